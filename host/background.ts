@@ -1,0 +1,2 @@
+// Host entry: replaced by the real start-up as the host lands.
+export {};
