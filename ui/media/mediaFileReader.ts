@@ -1,0 +1,72 @@
+// Reads byte ranges of one local file through the host's descriptor operations.
+// The reader owns the descriptor: whoever opened it closes it.
+
+/** The host's reply to opening a file. */
+export interface OpenedFile {
+  fd: number;
+  size: number;
+}
+
+/** The host's reply to a range read: `buffer` always holds the requested length, zeros past the end. */
+export interface FileRangeRead {
+  bytesRead: number;
+  buffer: Uint8Array<ArrayBuffer>;
+}
+
+/** The descriptor operations of the host bridge that the reader needs. */
+export interface FileRangeHost {
+  openFileForRead(path: string): Promise<OpenedFile>;
+  readFileRange(fd: number, length: number, position: number): Promise<FileRangeRead>;
+  closeFile(fd: number): Promise<void>;
+}
+
+function pageFileRangeHost(): FileRangeHost {
+  const services = (globalThis as { systemServices?: { fs?: FileRangeHost } }).systemServices;
+  if (!services?.fs) throw new Error('host bridge is not available');
+  return services.fs;
+}
+
+/** Last component of a path; one trailing separator is ignored. */
+function lastComponent(path: string): string {
+  const trimmed = /[/\\]$/.test(path) ? path.slice(0, -1) : path;
+  return trimmed.slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1);
+}
+
+export class MediaFileReader {
+  path: string | undefined;
+  size: number | undefined;
+  fd: number | undefined;
+  readonly #host: FileRangeHost;
+
+  private constructor(host: FileRangeHost, path: string, opened: OpenedFile) {
+    this.#host = host;
+    this.path = path;
+    this.size = opened.size;
+    this.fd = opened.fd;
+  }
+
+  /** Opens the file through the host; the host's failure passes through unchanged. */
+  static async open(path: string, host: FileRangeHost = pageFileRangeHost()): Promise<MediaFileReader> {
+    const opened = await host.openFileForRead(path);
+    return new MediaFileReader(host, path, opened);
+  }
+
+  get name(): string | undefined {
+    return this.path === undefined ? undefined : lastComponent(this.path);
+  }
+
+  /** One host request, however long the range; the bytes past the end of the file are zero. */
+  async read(offset = 0, length = (this.size ?? 0) - offset): Promise<Uint8Array<ArrayBuffer>> {
+    // After close the descriptor is gone; the host refuses the request with its own error.
+    const reply = await this.#host.readFileRange(this.fd as number, length, offset);
+    return reply.buffer;
+  }
+
+  async close(): Promise<void> {
+    if (this.fd === undefined) return;
+    await this.#host.closeFile(this.fd);
+    this.path = undefined;
+    this.size = undefined;
+    this.fd = undefined;
+  }
+}
