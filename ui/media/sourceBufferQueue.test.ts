@@ -56,7 +56,7 @@ function setUp(readyState: ReadyState = 'open') {
   return { sourceBuffer, queue };
 }
 
-const bytes = (length: number): Uint8Array => new Uint8Array(length);
+const bytes = (length: number): Uint8Array<ArrayBuffer> => new Uint8Array(length);
 
 describe('SourceBufferQueue order', () => {
   it('starts an append on an idle queue before returning and holds the next until the update end', () => {
