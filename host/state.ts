@@ -1,0 +1,128 @@
+// The host's state: one instance per process, created at start from the settings file.
+import { join } from 'node:path';
+import type {
+  PlayerLogBaseRecord,
+  PlaylistItem,
+  StoredPlayerLogRecord,
+  ThumbnailRegistryEntry,
+} from './bridge/messages.js';
+import type { PlatformWindow, Size } from './platform/types.js';
+
+/** The host's settings, with exactly these keys. */
+export interface HostSettings {
+  multiWindow: boolean;
+  saveWindowSize: boolean;
+  windowSize: Size;
+  bufferedLogData: StoredPlayerLogRecord[];
+  playlistItems: PlaylistItem[];
+}
+
+export type HostSettingKey = keyof HostSettings;
+
+export const DEFAULT_WINDOW_SIZE: Readonly<Size> = Object.freeze({ width: 810, height: 640 });
+
+export function defaultHostSettings(): HostSettings {
+  return {
+    multiWindow: false,
+    saveWindowSize: false,
+    windowSize: { ...DEFAULT_WINDOW_SIZE },
+    bufferedLogData: [],
+    playlistItems: [],
+  };
+}
+
+/** Key-value settings of the host, kept in a file; every write reaches the file before it returns. */
+export interface SettingsStore {
+  get<K extends HostSettingKey>(key: K): HostSettings[K];
+  set<K extends HostSettingKey>(key: K, value: HostSettings[K]): void;
+  /** Several keys in one write. */
+  setMany(values: Partial<HostSettings>): void;
+}
+
+export type ThumbnailRegistry = Map<string, ThumbnailRegistryEntry>;
+export type PlayerLogBuffer = StoredPlayerLogRecord[];
+
+export interface HostState {
+  /** Open main windows that are not closing, by id, in insertion order; never the splash. */
+  mainWindows: Map<number, PlatformWindow>;
+  splashWindow: PlatformWindow | null;
+  /** Set once the application is asked to quit; never reset. */
+  quitting: boolean;
+  /** Paths waiting for a new main window, first in first out. */
+  launchFileQueue: string[];
+  settingsStore: SettingsStore;
+  rescanTimer: ReturnType<typeof setTimeout> | undefined;
+  multiWindow: boolean;
+  saveWindowSize: boolean;
+  /** Content size for new main windows. */
+  windowSize: Size;
+  lastPlaylistFolder: string;
+  thumbnailRegistry: ThumbnailRegistry;
+  userDataPath: string;
+  /** "temp" of the user-data folder: one thumbnail folder per key. */
+  thumbnailTempPath: string;
+  /** "thumbnailStore.json" of the user-data folder. */
+  thumbnailStoreFilePath: string;
+  nextWindowPosition: [x: number, y: number] | undefined;
+  skipInitialWindow: boolean;
+  playerLogBuffer: PlayerLogBuffer;
+  playerLogBaseRecord: PlayerLogBaseRecord;
+  uploadFailureCount: number;
+  networkOnline: boolean;
+  /** The host's copy of the playlist tree. */
+  playlistItems: PlaylistItem[];
+}
+
+export interface HostStateOptions {
+  settingsStore: SettingsStore;
+  userDataPath: string;
+  playerLogBaseRecord: PlayerLogBaseRecord;
+}
+
+/** Creates the state in its field order, reading the settings. */
+export function createHostState({
+  settingsStore,
+  userDataPath,
+  playerLogBaseRecord,
+}: HostStateOptions): HostState {
+  return {
+    mainWindows: new Map(),
+    splashWindow: null,
+    quitting: false,
+    launchFileQueue: [],
+    settingsStore,
+    rescanTimer: undefined,
+    multiWindow: settingsStore.get('multiWindow'),
+    saveWindowSize: settingsStore.get('saveWindowSize'),
+    windowSize: { ...settingsStore.get('windowSize') },
+    lastPlaylistFolder: '',
+    thumbnailRegistry: new Map(),
+    userDataPath,
+    thumbnailTempPath: join(userDataPath, 'temp'),
+    thumbnailStoreFilePath: join(userDataPath, 'thumbnailStore.json'),
+    nextWindowPosition: undefined,
+    skipInitialWindow: false,
+    playerLogBuffer: [...settingsStore.get('bufferedLogData')],
+    playerLogBaseRecord,
+    uploadFailureCount: 0,
+    networkOnline: true,
+    playlistItems: settingsStore.get('playlistItems'),
+  };
+}
+
+/** An in-memory store: for tests, and where no file may be written. */
+export function createMemorySettingsStore(
+  initial: Partial<HostSettings> = {},
+): SettingsStore & { writes: number } {
+  const values: HostSettings = { ...defaultHostSettings(), ...initial };
+  const store = {
+    writes: 0,
+    get: <K extends HostSettingKey>(key: K) => values[key],
+    set: <K extends HostSettingKey>(key: K, value: HostSettings[K]) => store.setMany({ [key]: value }),
+    setMany(update: Partial<HostSettings>) {
+      Object.assign(values, update);
+      store.writes++;
+    },
+  };
+  return store;
+}
