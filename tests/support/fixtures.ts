@@ -1,0 +1,48 @@
+// Test fixtures: tzm files made by the fixture maker, cached under .cache/fixtures by
+// their options (and the maker's own source, so a changed maker makes them again).
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_TZM_OPTIONS, makeTzm, type TzmOptions } from '../../tools/tzm/makeTzm.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const cacheDir = join(root, '.cache', 'fixtures');
+const makerSources = [
+  'tools/tzm/makeTzm.ts',
+  'tools/tzm/tzmLayout.ts',
+  'tools/tzm/boxBytes.ts',
+  'ui/media/mediaConstants.ts',
+];
+const pending = new Map<string, Promise<string>>();
+
+function cacheKey(options: TzmOptions): string {
+  const settings = { ...DEFAULT_TZM_OPTIONS, ...options };
+  const ordered = Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
+  const hash = createHash('sha256').update(JSON.stringify(ordered));
+  for (const source of makerSources) hash.update(readFileSync(join(root, source)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Path of a tzm fixture for the options, made on first use and reused afterwards. */
+export function tzmFixture(options: TzmOptions = {}): Promise<string> {
+  const path = join(cacheDir, `${cacheKey(options)}.tzm`);
+  let made = pending.get(path);
+  if (!made) {
+    made = existsSync(path) ? Promise.resolve(path) : makeFixture(path, options);
+    pending.set(path, made);
+    made.catch(() => pending.delete(path));
+  }
+  return made;
+}
+
+async function makeFixture(path: string, options: TzmOptions): Promise<string> {
+  const bytes = await makeTzm(options);
+  await mkdir(dirname(path), { recursive: true });
+  // Written aside and renamed, so a test file running in parallel never sees half a fixture.
+  const partial = `${path}.${process.pid}.${Date.now()}.partial`;
+  await writeFile(partial, bytes);
+  await rename(partial, path);
+  return path;
+}

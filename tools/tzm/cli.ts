@@ -1,0 +1,52 @@
+// Makes one tzm fixture file:
+//   npx tsx tools/tzm/cli.ts out.tzm [--length 3] [--fragment 1] [--codecs h264-aac|vp9-opus|av1-aac]
+//     [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]
+import { parseArgs } from 'node:util';
+import { writeTzm, type TzmCodecs, type TzmOptions } from './makeTzm.js';
+
+const CODECS: readonly TzmCodecs[] = ['h264-aac', 'vp9-opus', 'av1-aac'];
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    length: { type: 'string' },
+    fragment: { type: 'string' },
+    codecs: { type: 'string' },
+    'no-audio': { type: 'boolean' },
+    part: { type: 'string' },
+    cover: { type: 'boolean' },
+    title: { type: 'string' },
+    'content-id': { type: 'string' },
+  },
+});
+
+function positive(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`--${name} needs a positive number, not ${text}`);
+  return value;
+}
+
+if (positionals.length !== 1) {
+  console.error('usage: tsx tools/tzm/cli.ts OUT.tzm [options]');
+  process.exit(2);
+}
+if (values.codecs !== undefined && !CODECS.includes(values.codecs as TzmCodecs)) {
+  console.error(`--codecs must be one of ${CODECS.join(', ')}`);
+  process.exit(2);
+}
+const options: TzmOptions = {
+  length: positive('length', values.length),
+  fragmentDuration: positive('fragment', values.fragment),
+  codecs: values.codecs as TzmCodecs | undefined,
+  audio: !values['no-audio'],
+  part: values.part === undefined ? undefined : Number(values.part),
+  cover: values.cover ?? false,
+  title: values.title,
+  contentId: values['content-id'],
+};
+for (const key of Object.keys(options) as (keyof TzmOptions)[])
+  if (options[key] === undefined) delete options[key];
+await writeTzm(positionals[0], options);
+console.log(`wrote ${positionals[0]}`);
