@@ -1,0 +1,116 @@
+import { defineStore } from 'pinia';
+import { ChapterStoreErrorCode, ErrorCategory, TransferType } from './enums.js';
+import { formatErrorCode } from './errorCode.js';
+import { asError, errorNotice } from './errorNotice.js';
+import { KeyValueCache } from './keyValueCache.js';
+import { LEGACY_CHAPTER_PREFIX, StorageKey, timeStampText, windowStorage } from './storage.js';
+import { videoStore } from './videoStore.js';
+import { windowPinia } from './windowPinia.js';
+
+export interface ChapterItem {
+  key: string;
+  title: string;
+  time: number[];
+}
+
+/** Chapter items as JSON texts, one record per content and part, never trimmed away. */
+export const chapterCache = new KeyValueCache<string>('chapters', Infinity);
+
+/** An object with `key`, `title` and `time`; their values are not examined. */
+export function isChapterItem(value: unknown): value is ChapterItem {
+  return typeof value === 'object' && value !== null && 'key' in value && 'title' in value && 'time' in value;
+}
+
+function chapterFailed(i18nKey: string, code: ChapterStoreErrorCode, failure: unknown): void {
+  errorNotice(i18nKey, '', formatErrorCode(ErrorCategory.Chapter, code, TransferType.Dl), asError(failure));
+}
+
+function legacyChapterKeys(storage: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(LEGACY_CHAPTER_PREFIX) && key !== StorageKey.ChapterItemsMtime) keys.push(key);
+  }
+  return keys;
+}
+
+async function migrateOne(storage: Storage, storageKey: string): Promise<void> {
+  const item = JSON.parse(storage.getItem(storageKey) ?? '') as ChapterItem;
+  if (!isChapterItem(item)) throw new TypeError(`${storageKey} holds no chapter item`);
+  await chapterCache.put(item.key, JSON.stringify(item));
+  storage.removeItem(storageKey);
+}
+
+export const useChapterStore = defineStore('chapter', {
+  state: () => ({
+    chapterItem: null as ChapterItem | null,
+    chapterItems: [] as ChapterItem[],
+  }),
+  actions: {
+    async loadChapterItem(): Promise<void> {
+      const video = videoStore();
+      if (!video.videoItem) return;
+      const text = await chapterCache.get(video.videoItemKey);
+      this.setChapterItem(text === null ? null : (JSON.parse(text) as ChapterItem));
+    },
+    async updateChapterItem(item: unknown): Promise<void> {
+      if (!isChapterItem(item)) {
+        // Clears the marks shown; the stored record of the file stays.
+        this.setChapterItem(null);
+        return;
+      }
+      this.setChapterItem(item);
+      try {
+        await chapterCache.put(item.key, JSON.stringify(item));
+        windowStorage().setItem(StorageKey.ChapterItemsMtime, timeStampText());
+      } catch (failure) {
+        chapterFailed('chapter.error.update_item', ChapterStoreErrorCode.UpdateChapterItem, failure);
+      }
+    },
+    async loadChapterItems(): Promise<void> {
+      const texts = await chapterCache.getAll();
+      this.setChapterItems(texts.map((text) => JSON.parse(text) as ChapterItem));
+    },
+    async mergeChapterItem(oldKey: string): Promise<void> {
+      const text = await chapterCache.get(oldKey);
+      if (text === null) return;
+      const old = JSON.parse(text) as Partial<ChapterItem> | null;
+      if (old === null || typeof old !== 'object' || !Array.isArray(old.time)) return;
+      const current = this.chapterItem;
+      const merged: ChapterItem = current
+        ? {
+            key: current.key,
+            title: current.title,
+            time: [...old.time, ...current.time].sort((a, b) => a - b),
+          }
+        : { key: videoStore().videoItemKey, title: videoStore().videoTitle, time: old.time };
+      this.setChapterItem(merged);
+      try {
+        await chapterCache.put(merged.key, JSON.stringify(merged));
+        await chapterCache.delete(oldKey);
+      } catch (failure) {
+        chapterFailed('chapter.error.merge_item', ChapterStoreErrorCode.MergeChapterItem, failure);
+      }
+    },
+    async migrateChapterItems(): Promise<void> {
+      const storage = windowStorage();
+      const moves = legacyChapterKeys(storage).map((key) => migrateOne(storage, key));
+      // Every move runs to its end; the first failure is the call's.
+      const results = await Promise.allSettled(moves);
+      const failed = results.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+
+    setChapterItem(item: ChapterItem | null): void {
+      this.chapterItem = item;
+    },
+    setChapterItems(items: ChapterItem[]): void {
+      this.chapterItems = items;
+    },
+  },
+});
+
+/** The window's chapter store. */
+export function chapterStore(): ReturnType<typeof useChapterStore> {
+  return useChapterStore(windowPinia());
+}

@@ -1,0 +1,12 @@
+import { PlayerLogEvent, PlayerLogLevel, UiAction, type UiActionSource } from './enums.js';
+import { PlayerLog } from './playerLog.js';
+
+/** Switches full screen and records the user action, whether or not the switch succeeds. */
+export function toggleFullscreen(trigger: UiActionSource): void {
+  const leaving = document.fullscreenElement !== null;
+  const action = leaving ? UiAction.FullscreenDisable : UiAction.FullscreenEnable;
+  const request = leaving ? document.exitFullscreen() : document.documentElement.requestFullscreen();
+  // Not awaited: a refused switch is not reported.
+  void Promise.resolve(request).catch(() => undefined);
+  PlayerLog.buffer(PlayerLogEvent.UiAction, PlayerLogLevel.Info, null, action, trigger, null, null);
+}

@@ -1,0 +1,31 @@
+/** Case-insensitive, accent-sensitive comparison of path pieces. */
+export const pathCollator = new Intl.Collator('en', { sensitivity: 'accent' });
+
+const SEPARATORS = /[/\\]/;
+
+function lastComponent(path: string): string {
+  const trimmed = SEPARATORS.test(path.slice(-1)) ? path.slice(0, -1) : path;
+  const parts = trimmed.split(SEPARATORS);
+  return parts[parts.length - 1] ?? '';
+}
+
+/** Last component of the path; the extension, when given and matched without regard to case, is removed. */
+export function basename(path: string, extension?: string): string {
+  const name = lastComponent(path);
+  if (!extension || extension.length > name.length) return name;
+  const tail = name.slice(name.length - extension.length);
+  return pathCollator.compare(tail, extension) === 0 ? name.slice(0, name.length - extension.length) : name;
+}
+
+// The dot must follow a character of the name itself, so hidden files have no extension;
+// what follows the dot must not leave the last component.
+const EXTENSION = /(?<=[^/\\])\.[^./\\]*$/;
+
+/** The extension with its leading dot, or the empty text. */
+export function extname(path: string): string {
+  return EXTENSION.exec(path)?.[0] ?? '';
+}
+
+export function basenameWithoutExt(path: string): string {
+  return basename(path, extname(path));
+}
