@@ -1,0 +1,154 @@
+// Registry of the thumbnail folders under the user-data "temp" folder: until when each may stay
+// and the creation time of the set it holds. Read at ready, pruned and written at shut-down.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/messages.js';
+import type { HostState } from './state.js';
+import { FileLogger, LogLevel } from './fileLogger.js';
+
+export type ThumbnailRegistryState = Pick<
+  HostState,
+  'thumbnailRegistry' | 'thumbnailTempPath' | 'thumbnailStoreFilePath'
+>;
+
+/** Local date and time one calendar month on; a day the month lacks runs over into the next. */
+export function oneCalendarMonthLater(now: number): number {
+  const date = new Date(now);
+  date.setMonth(date.getMonth() + 1);
+  return date.getTime();
+}
+
+export function updateThumbnailExpiration(
+  state: Pick<HostState, 'thumbnailRegistry'>,
+  key: string,
+  now: number = Date.now(),
+): void {
+  const former = state.thumbnailRegistry.get(key);
+  state.thumbnailRegistry.set(key, entryOf(oneCalendarMonthLater(now), former?.creationTime));
+}
+
+export function updateThumbnailCreationTime(
+  state: Pick<HostState, 'thumbnailRegistry'>,
+  key: string,
+  creationTime: ThumbnailCreationTime | undefined,
+): void {
+  const former = state.thumbnailRegistry.get(key);
+  state.thumbnailRegistry.set(key, entryOf(former?.expiration, creationTime));
+}
+
+export function getThumbnailCreationTime(
+  state: Pick<HostState, 'thumbnailRegistry'>,
+  key: string,
+): ThumbnailCreationTime | undefined {
+  return state.thumbnailRegistry.get(key)?.creationTime;
+}
+
+// Fields without a value stay off the entry, so that they stay out of the file too.
+function entryOf(
+  expiration: number | undefined,
+  creationTime: ThumbnailCreationTime | undefined,
+): ThumbnailRegistryEntry {
+  const entry: ThumbnailRegistryEntry = {};
+  if (expiration !== undefined) entry.expiration = expiration;
+  if (creationTime !== undefined) entry.creationTime = creationTime;
+  return entry;
+}
+
+class DamagedRegistryError extends Error {
+  override name = 'DamagedRegistryError';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readEntry(name: string, member: unknown): ThumbnailRegistryEntry {
+  if (!isRecord(member)) throw new DamagedRegistryError(`entry ${JSON.stringify(name)} is no object`);
+  const { expiration, creationTime } = member;
+  if (expiration !== undefined && (typeof expiration !== 'number' || !Number.isFinite(expiration))) {
+    throw new DamagedRegistryError(`entry ${JSON.stringify(name)} has no numeric expiration`);
+  }
+  // Parsed JSON, so any value in it is a JSON value.
+  return entryOf(expiration, creationTime as ThumbnailCreationTime | undefined);
+}
+
+function isMissingFile(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** Reads "thumbnailStore.json"; a damaged file keeps the entries read before the damage. */
+export async function loadThumbnailRegistry(state: ThumbnailRegistryState): Promise<void> {
+  const file = state.thumbnailStoreFilePath;
+  try {
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      if (isMissingFile(error)) return;
+      throw error;
+    }
+    if (text === '') return;
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new DamagedRegistryError(`the file holds ${JSON.stringify(parsed)}`);
+    for (const [name, member] of Object.entries(parsed)) {
+      state.thumbnailRegistry.set(name, readEntry(name, member));
+    }
+  } catch (error) {
+    FileLogger.log(
+      LogLevel.Error,
+      `read store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
+    );
+  }
+}
+
+class UnsafeFolderNameError extends Error {
+  override name = 'UnsafeFolderNameError';
+}
+
+/**
+ * The folder of a key directly inside `temp`. Keys come from windows: one that names anything
+ * else (a separator, "..", a drive) gets no folder, so nothing outside `temp` is ever deleted.
+ */
+export function thumbnailFolderOf(tempFolder: string, key: string): string {
+  const root = resolve(tempFolder);
+  const folder = join(root, key);
+  const plain =
+    key !== '' &&
+    key !== '.' &&
+    key !== '..' &&
+    !/[/\\\0]/.test(key) &&
+    !(process.platform === 'win32' && key.includes(':'));
+  if (!plain || dirname(folder) !== root || basename(folder) !== key) {
+    throw new UnsafeFolderNameError(`thumbnail key ${JSON.stringify(key)} names no folder inside ${root}`);
+  }
+  return folder;
+}
+
+async function removeExpired(state: ThumbnailRegistryState, key: string): Promise<void> {
+  state.thumbnailRegistry.delete(key);
+  try {
+    await rm(thumbnailFolderOf(state.thumbnailTempPath, key), { recursive: true, force: true });
+  } catch (error) {
+    FileLogger.log(LogLevel.Error, `thumbnail image remove error ${String(error)}`);
+  }
+}
+
+/** Drops entries past their expiration with their folders, then writes the file. */
+export async function saveThumbnailRegistry(
+  state: ThumbnailRegistryState,
+  now: number = Date.now(),
+): Promise<void> {
+  const expired = [...state.thumbnailRegistry]
+    .filter(([, entry]) => entry.expiration !== undefined && entry.expiration < now)
+    .map(([key]) => key);
+  await Promise.all(expired.map((key) => removeExpired(state, key)));
+  const file = state.thumbnailStoreFilePath;
+  try {
+    await writeFile(file, JSON.stringify(Object.fromEntries(state.thumbnailRegistry)), 'utf8');
+  } catch (error) {
+    FileLogger.log(
+      LogLevel.Error,
+      `write store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
+    );
+  }
+}
