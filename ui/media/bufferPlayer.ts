@@ -1,0 +1,377 @@
+// Feeds the fragments of one media index into the media element's source buffers: a window
+// ahead of the playhead is kept filled, data far behind or far ahead and small holes are removed,
+// and the stream is ended once every buffer reaches its end.
+import { debugChannels, type DebugChannel } from './debugChannels.js';
+import { neededSegments, removeAhead, removeBehind, repairHoles, segmentRange } from './bufferPlan.js';
+import { FillJob } from './fillJob.js';
+import { addListeners, onceEvent, passiveListener } from './listeners.js';
+import type { MediaFileReader } from './mediaFileReader.js';
+import type { MediaIndex, MediaTrack } from './mediaIndex.js';
+import { mergeSorted } from './mergeSorted.js';
+import { Range } from './range.js';
+import { SourceBufferQueue } from './sourceBufferQueue.js';
+
+const {
+  player: playerChannel,
+  video: videoChannel,
+  source: sourceChannel,
+  buffer: bufferChannel,
+} = debugChannels;
+
+/** Seconds, all of them. */
+export interface BufferPlayerConfig {
+  /** Fetch window after the playhead (a tenth of it while seeking); length of the initial fill. */
+  minBufferTime: number;
+  /** Buffered ranges starting more than this (plus the precision) after the playhead are removed. */
+  maxBufferAhead: number;
+  /** Whole ranges ending more than this (plus the precision) before the playhead are removed. */
+  maxBufferBehind: number;
+  /** A hole between two buffered ranges shorter than this makes the later range be fetched again. */
+  minSegmentDuration: number;
+  /** Tolerance of the range tests, both removal limits and the end-of-stream test. */
+  sourceBufferPrecision: number;
+}
+
+export const bufferPlayerDefaults: Readonly<BufferPlayerConfig> = {
+  minBufferTime: 10,
+  maxBufferAhead: 10,
+  maxBufferBehind: 30,
+  minSegmentDuration: 0.5,
+  sourceBufferPrecision: 0.2,
+};
+
+/** What the engine needs of a file reader. */
+export type BufferPlayerReader = Pick<MediaFileReader, 'read' | 'close'>;
+
+/** The element event that also reports to the error listener. */
+const FURTHER_ERROR_EVENT = 'stalled';
+const SCHEDULER_EVENTS = ['play', 'seeking', 'seeked', 'timeupdate'];
+
+/** The options that one scheduled job reads once for all its runs. */
+interface JobLimits {
+  minSegmentDuration: number;
+  maxBufferAhead: number;
+  maxBufferBehind: number;
+  precision: number;
+}
+
+export class BufferPlayer {
+  readonly config: BufferPlayerConfig;
+  mediaIndex: MediaIndex | undefined;
+  reader: BufferPlayerReader | undefined;
+  source: MediaSource | undefined;
+  buffers: Map<number, SourceBufferQueue> | undefined;
+  job: FillJob | undefined;
+  /** Ends the waits of the current load (open event, end-of-stream watcher) when it is unloaded. */
+  private detach: (() => void) | undefined;
+
+  readonly onerror = (event: Event): void => {
+    playerChannel.error(
+      '%s of the media element %o',
+      event.type,
+      event instanceof ErrorEvent ? event.error : this.video.error,
+    );
+  };
+
+  readonly onMediaEvent = (event: Event): void => {
+    const { reader, buffers } = this;
+    if (reader === undefined || buffers === undefined) return;
+    const t = this.video.currentTime;
+    const length = event.type === 'seeking' ? this.config.minBufferTime / 10 : this.config.minBufferTime;
+    const want = new Range(t, t + length);
+    if (this.job !== undefined) {
+      if (event.type === 'timeupdate' || this.job.range.includes(want)) return;
+      this.job.cancel();
+    }
+    const job = new FillJob(want);
+    this.job = job;
+    const limits: JobLimits = {
+      minSegmentDuration: this.config.minSegmentDuration,
+      maxBufferAhead: this.config.maxBufferAhead,
+      maxBufferBehind: this.config.maxBufferBehind,
+      precision: this.config.sourceBufferPrecision,
+    };
+    playerChannel.debug('%s at %T: job %R', event.type, t, want);
+    const runs = [...buffers].map(([id, queue]) => this.fillRun(job, reader, id, queue, t, want, limits));
+    void this.whenRunsEnd(job, runs);
+  };
+
+  constructor(
+    readonly video: HTMLVideoElement,
+    options: Partial<BufferPlayerConfig> = {},
+  ) {
+    this.config = { ...bufferPlayerDefaults, ...options };
+    addListeners(video, ['error', FURTHER_ERROR_EVENT], this.onerror);
+    addListeners(video, SCHEDULER_EVENTS, this.onMediaEvent);
+    attachVideoDebugListeners(video);
+  }
+
+  async load(mediaIndex: MediaIndex, reader: BufferPlayerReader): Promise<void> {
+    playerChannel.debug('load: %d tracks', mediaIndex.tracks.length);
+    await this.unload();
+    this.mediaIndex = mediaIndex;
+    this.reader = reader;
+    const detached = new Promise<void>((resolve) => (this.detach = resolve));
+    const cover = mediaIndex.metadata.cover_image;
+    if (cover !== undefined) this.video.poster = URL.createObjectURL(cover);
+
+    const source = new MediaSource();
+    this.source = source;
+    if (sourceChannel.enabled) attachSourceDebugListeners(source);
+    this.video.src = URL.createObjectURL(source);
+    await Promise.race([onceEvent(source, 'sourceopen'), detached]);
+    if (this.source !== source) return;
+
+    playerChannel.debug('source open, duration %T', mediaIndex.duration);
+    source.duration = mediaIndex.duration;
+    const buffers = new Map<number, SourceBufferQueue>();
+    this.buffers = buffers;
+    for (const track of mediaIndex.tracks) {
+      const type = track.content_type;
+      if (type === undefined || !MediaSource.isTypeSupported(type)) {
+        playerChannel.warn('unsupported content type %s of %I, track skipped', type, track);
+        continue;
+      }
+      const sourceBuffer = source.addSourceBuffer(type);
+      const segments = track.media_segments;
+      // End first: a start beyond the current end would be refused.
+      sourceBuffer.appendWindowEnd = segments[segments.length - 1]!.end;
+      sourceBuffer.appendWindowStart = segments[0]!.start;
+      if (bufferChannel.enabled) attachBufferDebugListeners(sourceBuffer, track);
+      buffers.set(track.id, new SourceBufferQueue(source, sourceBuffer));
+    }
+
+    void this.watchEndOfStream(source, detached);
+    const job = new FillJob(new Range(0, this.config.minBufferTime));
+    this.job = job;
+    const runs = [...buffers].map(([id, queue]) => this.initialFill(job, reader, id, queue));
+    void this.whenRunsEnd(job, runs);
+    playerChannel.debug('load: initial fill %R started', job.range);
+  }
+
+  async unload(): Promise<void> {
+    this.job?.cancel();
+    const reader = this.reader;
+    this.reader = undefined;
+    this.mediaIndex = undefined;
+    this.video.pause();
+    if (this.buffers !== undefined) {
+      for (const queue of this.buffers.values()) queue.dispose();
+      this.buffers = undefined;
+    }
+    const src = this.video.getAttribute('src');
+    if (src) URL.revokeObjectURL(src);
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.source = undefined;
+    this.detach?.();
+    this.detach = undefined;
+    try {
+      if (reader !== undefined) await reader.close();
+    } finally {
+      const poster = this.video.getAttribute('poster');
+      if (poster) {
+        URL.revokeObjectURL(poster);
+        this.video.removeAttribute('poster');
+      }
+    }
+  }
+
+  /** True while the run may go on: the same reader is loaded and its job stands. */
+  private current(job: FillJob, reader: BufferPlayerReader): boolean {
+    return this.reader === reader && !job.cancelled;
+  }
+
+  private track(id: number): MediaTrack {
+    const track = this.mediaIndex?.tracks.find((candidate) => candidate.id === id);
+    if (track === undefined) throw new Error(`no track ${id} in the loaded index`);
+    return track;
+  }
+
+  private async whenRunsEnd(job: FillJob, runs: Array<Promise<void>>): Promise<void> {
+    await Promise.all(runs);
+    if (this.job === job) this.job = undefined;
+  }
+
+  /** A failed read or append ends its run and clears the job, so that the next event schedules again. */
+  private runFailed(job: FillJob, id: number, error: unknown): void {
+    playerChannel.warn('fill of track %d failed %o', id, error);
+    if (this.job === job) this.job = undefined;
+  }
+
+  private async initialFill(
+    job: FillJob,
+    reader: BufferPlayerReader,
+    id: number,
+    queue: SourceBufferQueue,
+  ): Promise<void> {
+    try {
+      if (this.reader !== reader) return;
+      const track = this.track(id);
+      playerChannel.debug('initial fill of %I', track);
+      queue.append(track.init_segment);
+      for (const segment of track.media_segments) {
+        if (!this.current(job, reader)) return;
+        const bytes = await reader.read(segment.offset, segment.length);
+        if (!this.current(job, reader)) return;
+        playerChannel.debug('initial %R of %I, updating %s', segmentRange(segment), track, queue.updating);
+        queue.append(bytes, segmentRange(segment));
+        // Measured from media time 0, not from the track's first segment.
+        if (segment.end >= this.config.minBufferTime) return;
+      }
+    } catch (error) {
+      this.runFailed(job, id, error);
+    }
+  }
+
+  /** Everything up to the first read happens at once, while the event is handled. */
+  private async fillRun(
+    job: FillJob,
+    reader: BufferPlayerReader,
+    id: number,
+    queue: SourceBufferQueue,
+    t: number,
+    want: Range,
+    limits: JobLimits,
+  ): Promise<void> {
+    try {
+      if (!this.current(job, reader)) return;
+      const track = this.track(id);
+      const ranges = queue.ranges;
+      repairHoles(queue, ranges, limits.minSegmentDuration, track);
+      const appendWindow = queue.appendWindow;
+      removeBehind(queue, ranges, appendWindow, t - limits.maxBufferBehind - limits.precision);
+      removeAhead(queue, ranges, appendWindow, t + limits.maxBufferAhead + limits.precision);
+      const have = mergeSorted(ranges, queue.pendingRanges, (a, b) => a.start < b.start);
+      const need = neededSegments(track.media_segments, have, want, limits.precision);
+      for (const segment of need) {
+        if (!this.current(job, reader)) return;
+        const bytes = await reader.read(segment.offset, segment.length);
+        if (!this.current(job, reader)) return;
+        playerChannel.debug('append %R of %I', segmentRange(segment), track);
+        queue.append(bytes, segmentRange(segment));
+      }
+    } catch (error) {
+      this.runFailed(job, id, error);
+    }
+  }
+
+  /** Ends the stream when every buffer reaches its end, and empties the buffers after the end. */
+  private async watchEndOfStream(source: MediaSource, detached: Promise<void>): Promise<void> {
+    while (this.source === source) {
+      try {
+        await Promise.race([
+          Promise.all(Array.from(source.sourceBuffers, (buffer) => this.completeUpdate(buffer))),
+          detached,
+        ]);
+        playerChannel.debug('every buffer is complete');
+        if (this.source !== source || source.readyState === 'ended') return;
+        for (const queue of this.buffers?.values() ?? []) queue.abort();
+        playerChannel.debug('end of stream');
+        source.endOfStream();
+        await Promise.race([onceEvent(this.video, 'ended'), detached]);
+        if (this.source !== source) return;
+        await Promise.all(Array.from(source.sourceBuffers, emptyBuffer));
+        playerChannel.debug('buffers emptied after the end');
+      } catch (error) {
+        playerChannel.warn('end-of-stream watcher %o', error);
+        // Without a source buffer the next round would not wait for anything.
+        if (source.sourceBuffers.length === 0) return;
+      }
+    }
+  }
+
+  /** The first update end after which the buffer holds data up to its append window end. */
+  private completeUpdate(buffer: SourceBuffer): Promise<void> {
+    return new Promise((resolve) => {
+      const onUpdateEnd = (): void => {
+        let complete: boolean;
+        try {
+          const buffered = buffer.buffered;
+          complete =
+            buffered.length > 0 &&
+            buffered.end(buffered.length - 1) >= buffer.appendWindowEnd - this.config.sourceBufferPrecision;
+        } catch {
+          // A buffer removed from its source cannot complete; the detach of the load ends the wait.
+          complete = false;
+        }
+        if (!complete) return;
+        buffer.removeEventListener('updateend', onUpdateEnd, passiveListener);
+        resolve();
+      };
+      buffer.addEventListener('updateend', onUpdateEnd, passiveListener);
+    });
+  }
+}
+
+async function emptyBuffer(buffer: SourceBuffer): Promise<void> {
+  if (buffer.updating) await onceEvent(buffer, 'updateend');
+  buffer.remove(buffer.appendWindowStart, buffer.appendWindowEnd);
+}
+
+/** Listeners that only feed a channel exist only when it is enabled at construction. */
+function attachVideoDebugListeners(video: HTMLVideoElement): void {
+  const channel = videoChannel;
+  const verbose = debugChannels.video_verbose;
+  const positionLine =
+    (target: DebugChannel) =>
+    (event: Event): void =>
+      target.debug(
+        '%s at %T buffered %R seeking %s',
+        event.type,
+        video.currentTime,
+        video.buffered,
+        video.seeking,
+      );
+  if (verbose.enabled) addListeners(video, ['timeupdate', 'progress'], positionLine(verbose));
+  if (!channel.enabled) return;
+  addListeners(video, ['error', FURTHER_ERROR_EVENT], (event) =>
+    channel.error('%s %o', event.type, video.error),
+  );
+  addListeners(
+    video,
+    ['loadedmetadata', 'durationchange', 'loadeddata', 'canplay', 'canplaythrough', 'emptied'],
+    (event) => channel.debug('%s duration %T ready %S', event.type, video.duration, video.readyState),
+  );
+  addListeners(
+    video,
+    [
+      'abort',
+      'ended',
+      'pause',
+      'play',
+      'playing',
+      'seeked',
+      'seeking',
+      FURTHER_ERROR_EVENT,
+      'waiting',
+      'suspend',
+    ],
+    positionLine(channel),
+  );
+  addListeners(video, ['ratechange'], (event) => channel.debug('%s rate %s', event.type, video.playbackRate));
+  addListeners(video, ['volumechange'], (event) =>
+    channel.debug('%s volume %s muted %s', event.type, video.volume, video.muted),
+  );
+  addListeners(video, ['loadstart', 'resize'], (event) => channel.debug('%s', event.type));
+}
+
+function attachSourceDebugListeners(source: MediaSource): void {
+  addListeners(source, ['error'], (event) => sourceChannel.error('%s %o', event.type, source));
+  addListeners(source, ['sourceopen', 'sourceended', 'sourceclose'], (event) =>
+    sourceChannel.debug('%s duration %T state %s', event.type, source.duration, source.readyState),
+  );
+}
+
+function attachBufferDebugListeners(buffer: SourceBuffer, track: MediaTrack): void {
+  addListeners(buffer, ['error'], (event) => bufferChannel.error('%s %I %o', event.type, track, buffer));
+  addListeners(buffer, ['updateend', 'abort'], (event) => {
+    let buffered: TimeRanges | string;
+    try {
+      buffered = buffer.buffered;
+    } catch {
+      buffered = 'detached';
+    }
+    bufferChannel.debug('%s %I updating %s buffered %R', event.type, track, buffer.updating, buffered);
+  });
+}
