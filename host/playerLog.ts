@@ -1,0 +1,162 @@
+// Player-log records: completed with the machine's description on arrival, buffered, and uploaded
+// to the store's log service in batches every 60 s.
+import { cpus, release, totalmem, type } from 'node:os';
+import pkg from '../package.json' with { type: 'json' };
+import type {
+  PlayerLogBaseRecord,
+  PlayerLogBatch,
+  PlayerLogRecord,
+  StoredPlayerLogRecord,
+} from './bridge/messages.js';
+import { FileLogger, LogLevel } from './fileLogger.js';
+import { netFetch, type NetFetch } from './netFetch.js';
+import type { Display, PlatformApp, PlatformName, PlatformWindow } from './platform/index.js';
+import { loadServiceSettings } from './serviceSettings.js';
+import type { HostState } from './state.js';
+
+export const PLAYER_LOG_PATH = '/v2/dig_player_log/play/video';
+export const PLAYER_LOG_UPLOAD_INTERVAL_MS = 60000;
+export const PLAYER_LOG_BATCH_SIZE = 100;
+/** Failed uploads in a row after which the batch in flight is dropped. */
+export const PLAYER_LOG_MAX_FAILURES = 3;
+
+/** What the operating system tells about the machine. */
+export interface MachineFacts {
+  cpuModel: string | undefined;
+  totalMemoryBytes: number;
+  osType: string;
+  osRelease: string;
+}
+
+export function readMachineFacts(): MachineFacts {
+  return { cpuModel: cpus()[0]?.model, totalMemoryBytes: totalmem(), osType: type(), osRelease: release() };
+}
+
+/** The window runtime, like { name: "Chromium", version: "120.0.6099.224" }. */
+export interface WindowRuntime {
+  name: string;
+  version: string;
+}
+
+export function createPlayerLogBaseRecord(
+  runtime: WindowRuntime,
+  machine: MachineFacts = readMachineFacts(),
+): PlayerLogBaseRecord {
+  const record: PlayerLogBaseRecord = {
+    trans_type: 'DL',
+    content_type: 'vod',
+    player_name: pkg.productName,
+    player_version: pkg.version,
+    cpu: machine.cpuModel?.replace(/\s{2,}/g, ' '),
+    memory_capacity: machine.totalMemoryBytes / 1024 / 1024,
+    os: `${machine.osType} ${machine.osRelease}`,
+    browser: `${runtime.name} ${runtime.version}`,
+    device: 'pc',
+  };
+  if (record.cpu === undefined) delete record.cpu;
+  return record;
+}
+
+// The product is taken to a millionth first: 1600 × 1.15 is 1839.9999999999998 in binary.
+function devicePixels(logical: number, scaleFactor: number): number {
+  return Math.trunc(Math.round(logical * scaleFactor * 1e6) / 1e6) & ~1;
+}
+
+/** The primary display's size; in device pixels when scaled, except on macOS. */
+export function screenText(display: Pick<Display, 'size' | 'scaleFactor'>, platform: PlatformName): string {
+  let { width, height } = display.size;
+  const f = display.scaleFactor;
+  if (f > 1 && platform !== 'darwin') {
+    width = devicePixels(width, f);
+    height = devicePixels(height, f);
+  }
+  return `${width}x${height}`;
+}
+
+export class PlayerLogRecordError extends Error {
+  override name = 'PlayerLogRecordError';
+}
+
+type ArrivalPlatform = Pick<PlatformApp, 'platform' | 'getPrimaryDisplay' | 'getProcessUsage'>;
+
+/** Completes a window's record and appends it to the buffer. */
+export function bufferPlayerLog(
+  state: Pick<HostState, 'playerLogBuffer' | 'playerLogBaseRecord'>,
+  platform: ArrivalPlatform,
+  sender: Pick<PlatformWindow, 'getContentSize'>,
+  record: PlayerLogRecord,
+): void {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new PlayerLogRecordError('a player-log record is a plain record');
+  }
+  const content = sender.getContentSize();
+  const screen = screenText(platform.getPrimaryDisplay(), platform.platform);
+  const cpuLoad = platform.getProcessUsage().reduce((sum, usage) => sum + usage.percentCPUUsage, 0);
+  state.playerLogBuffer.push({
+    ...state.playerLogBaseRecord,
+    ...record,
+    screen,
+    viewport: `${content.width}x${content.height}`,
+    cpu_load: cpuLoad,
+  } satisfies StoredPlayerLogRecord);
+}
+
+export function changeNetworkStatus(state: Pick<HostState, 'networkOnline'>, online: boolean): void {
+  state.networkOnline = online;
+}
+
+export interface UploadOptions {
+  /** Origin of the log service; default the service settings. */
+  logServiceUrl?: string;
+  /** Default `netFetch` once the platform is ready. */
+  fetch?: NetFetch;
+}
+
+type UploadState = Pick<HostState, 'playerLogBuffer' | 'uploadFailureCount' | 'networkOnline'>;
+
+/**
+ * Sends the oldest records, at most 100. A failed batch goes back to the front of the buffer;
+ * the third failure in a row drops it.
+ */
+export async function uploadPlayerLogs(
+  state: UploadState,
+  platform: Pick<PlatformApp, 'whenReady'>,
+  options: UploadOptions = {},
+): Promise<void> {
+  if (!state.networkOnline || state.playerLogBuffer.length === 0) return;
+  const batch: PlayerLogBatch = { data: state.playerLogBuffer.splice(0, PLAYER_LOG_BATCH_SIZE) };
+  const send = options.fetch ?? ((url, init) => netFetch(platform, url, init));
+  let ok = false;
+  try {
+    const url = new URL(PLAYER_LOG_PATH, options.logServiceUrl ?? loadServiceSettings().logServiceUrl);
+    const response = await send(url.href, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(batch),
+    });
+    ok = response.ok;
+  } catch (error) {
+    FileLogger.log(LogLevel.Info, `player log request failed ${String(error)}`);
+  }
+  state.uploadFailureCount += 1;
+  if (ok) {
+    state.uploadFailureCount = 0;
+  } else if (state.uploadFailureCount < PLAYER_LOG_MAX_FAILURES) {
+    state.playerLogBuffer.unshift(...batch.data);
+  } else {
+    state.uploadFailureCount = 0;
+  }
+}
+
+/** Uploads every 60 s, whether or not the previous upload has ended; answers the stop. */
+export function startPlayerLogUploads(
+  state: UploadState,
+  platform: Pick<PlatformApp, 'whenReady'>,
+  options: UploadOptions = {},
+): () => void {
+  const timer = setInterval(
+    () => void uploadPlayerLogs(state, platform, options),
+    PLAYER_LOG_UPLOAD_INTERVAL_MS,
+  );
+  return () => clearInterval(timer);
+}
