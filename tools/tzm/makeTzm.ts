@@ -77,7 +77,7 @@ async function encodeSource(options: typeof DEFAULT_TZM_OPTIONS, out: string): P
     '0',
     ...(options.audio ? AUDIO_ARGS[options.codecs] : []),
     '-movflags',
-    '+frag_keyframe+empty_moov+default_base_moof+separate_moof',
+    '+frag_keyframe+empty_moov+delay_moov+default_base_moof+separate_moof',
     '-f',
     'mp4',
     out,

@@ -1,30 +1,9 @@
 // Reads byte ranges of one local file through the host's descriptor operations.
 // The reader owns the descriptor: whoever opened it closes it.
-
-/** The host's reply to opening a file. */
-export interface OpenedFile {
-  fd: number;
-  size: number;
-}
-
-/** The host's reply to a range read: `buffer` always holds the requested length, zeros past the end. */
-export interface FileRangeRead {
-  bytesRead: number;
-  buffer: Uint8Array<ArrayBuffer>;
-}
+import { hostBridge, type OpenedFile, type SystemServices } from '../../host/bridge/messages.js';
 
 /** The descriptor operations of the host bridge that the reader needs. */
-export interface FileRangeHost {
-  openFileForRead(path: string): Promise<OpenedFile>;
-  readFileRange(fd: number, length: number, position: number): Promise<FileRangeRead>;
-  closeFile(fd: number): Promise<void>;
-}
-
-function pageFileRangeHost(): FileRangeHost {
-  const services = (globalThis as { systemServices?: { fs?: FileRangeHost } }).systemServices;
-  if (!services?.fs) throw new Error('host bridge is not available');
-  return services.fs;
-}
+export type FileRangeHost = Pick<SystemServices, 'openFileForRead' | 'readFileRange' | 'closeFile'>;
 
 /** Last component of a path; one trailing separator is ignored. */
 function lastComponent(path: string): string {
@@ -46,7 +25,10 @@ export class MediaFileReader {
   }
 
   /** Opens the file through the host; the host's failure passes through unchanged. */
-  static async open(path: string, host: FileRangeHost = pageFileRangeHost()): Promise<MediaFileReader> {
+  static async open(
+    path: string,
+    host: FileRangeHost = hostBridge().systemServices,
+  ): Promise<MediaFileReader> {
     const opened = await host.openFileForRead(path);
     return new MediaFileReader(host, path, opened);
   }
@@ -59,7 +41,8 @@ export class MediaFileReader {
   async read(offset = 0, length = (this.size ?? 0) - offset): Promise<Uint8Array<ArrayBuffer>> {
     // After close the descriptor is gone; the host refuses the request with its own error.
     const reply = await this.#host.readFileRange(this.fd as number, length, offset);
-    return reply.buffer;
+    // Bytes copied across the bridge land in a plain buffer of their own, never shared memory.
+    return reply.buffer as Uint8Array<ArrayBuffer>;
   }
 
   async close(): Promise<void> {

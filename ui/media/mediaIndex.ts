@@ -1,5 +1,28 @@
 // What the player knows of one file before it plays: duration, per track the content
 // type, an initialisation segment and the fragment table, and the metadata items.
+// Opening reads only ftyp, the headers before moov, moov, mfro, mfra and each track's
+// last moof; never media data.
+import { Box } from './box.js';
+import { InvalidFileError } from './boxErrors.js';
+import './boxRegistry.js';
+import { codecMimeType } from './codecMimeType.js';
+import type { TrackBox } from './fileBoxes.js';
+import type { MovieExtendsBox, TrackExtendsBox } from './fragmentBoxes.js';
+import { MovieFragmentBox } from './fragmentBoxes.js';
+import { type BoxReader, InitSegmentReader, fileSizeOf, topLevelBoxSize } from './initSegmentReader.js';
+import { makeBox } from './makeBox.js';
+import {
+  COVER_ITEM_TYPE,
+  COVER_MIME_TYPE,
+  CONTENT_INFO_ITEM_TYPE,
+  TITLE_ITEM_TYPE,
+} from './mediaConstants.js';
+import { mergeSorted } from './mergeSorted.js';
+import type { MetadataItemBox } from './metadataBoxes.js';
+import type { TrackFragmentRandomAccessBox } from './randomAccessBoxes.js';
+import { RandomAccessReader } from './randomAccessReader.js';
+import type { MovieBox } from './fileBoxes.js';
+import { ProtectedAudioSampleEntry, ProtectedVisualSampleEntry } from './sampleEntries.js';
 
 /** One movie fragment of one track: its moof box and the media data behind it. */
 export interface MediaSegment {
@@ -45,4 +68,122 @@ export class MediaIndex {
     readonly tracks: MediaTrack[],
     readonly metadata: MediaMetadata,
   ) {}
+
+  /** Builds the index through the reader, which it neither keeps nor closes. */
+  static async load(reader: BoxReader): Promise<MediaIndex> {
+    const { ftyp, moov } = await InitSegmentReader.load(reader);
+    const mvhd = moov.mvhd;
+    const mvex = moov.mvex;
+    const mehd = mvex.mehd;
+    const { mfra } = await RandomAccessReader.load(reader);
+    const duration = mehd.fragment_duration / mvhd.timescale;
+
+    const tracks: MediaTrack[] = [];
+    let allSegments: MediaSegment[] = [];
+    for (const trak of moov.trak) {
+      const tkhd = trak.tkhd;
+      const mdia = trak.mdia;
+      const mdhd = mdia.mdhd;
+      const minf = mdia.minf;
+      const id = tkhd.track_ID;
+      const timescale = mdhd.timescale;
+      const entry = minf.stbl.stsd.entry;
+      const tfra = mfra.required('tfra', {
+        predicate: (box) => (box as TrackFragmentRandomAccessBox).track_ID === id,
+      }) as TrackFragmentRandomAccessBox;
+      const segments = Array.from(tfra.entries, (point): MediaSegment => ({
+        start: point.time / timescale,
+        end: 0,
+        offset: point.moof_offset,
+        length: 0,
+      }));
+      if (segments.length === 0) continue;
+      allSegments = mergeSorted(allSegments, segments, (x, y) => x.offset < y.offset);
+      for (let i = 0; i < segments.length - 1; i++) segments[i].end = segments[i + 1].start;
+
+      const last = segments[segments.length - 1];
+      const trex = () => trackExtends(mvex, id);
+      last.end = last.start + (await lastFragmentDuration(reader, last.offset, trex)) / timescale;
+
+      const content_type = codecMimeType(entry);
+      const is_protected =
+        entry instanceof ProtectedVisualSampleEntry || entry instanceof ProtectedAudioSampleEntry;
+      const init_segment = initSegment(ftyp, mvhd, trak, mehd, trex());
+      tracks.push({ id, content_type, is_protected, init_segment, media_segments: segments });
+    }
+
+    if (allSegments.length === 0) throw new TypeError('the file holds no media segment');
+    const fileSize = fileSizeOf(reader);
+    for (let i = 0; i < allSegments.length - 1; i++) {
+      allSegments[i].length = allSegments[i + 1].offset - allSegments[i].offset;
+    }
+    const final = allSegments[allSegments.length - 1];
+    final.length = fileSize - mfra.size - final.offset;
+
+    return new MediaIndex(duration, tracks, readMetadata(moov));
+  }
+}
+
+function trackExtends(mvex: MovieExtendsBox, id: number): TrackExtendsBox {
+  return mvex.required('trex', {
+    predicate: (box) => (box as TrackExtendsBox).track_ID === id,
+  }) as TrackExtendsBox;
+}
+
+/** Reads the moof of a track's last fragment (header first, then the whole box) for its duration. */
+async function lastFragmentDuration(
+  reader: BoxReader,
+  offset: number,
+  trex: () => TrackExtendsBox,
+): Promise<number> {
+  const fileSize = fileSizeOf(reader);
+  // A random-access entry that points outside the file cannot name a fragment.
+  if (!(offset + 8 <= fileSize)) throw new InvalidFileError();
+  const size = topLevelBoxSize(new Box(await reader.read(offset, 8)), fileSize);
+  const moof = new MovieFragmentBox(await reader.read(offset, size));
+  const traf = moof.traf;
+  const tfhd = traf.tfhd;
+  const trun = traf.trun;
+  if (trun.sample_duration_present) {
+    let total = 0;
+    for (const sample of trun.samples) total += sample.duration as number;
+    return total;
+  }
+  const sampleDuration = tfhd.default_sample_duration ?? trex().default_sample_duration;
+  return trun.sample_count * sampleDuration;
+}
+
+/** ftyp, then a moov of mvhd, this track's trak and an mvex of mehd and its trex. */
+function initSegment(
+  ftyp: Box,
+  mvhd: Box,
+  trak: TrackBox,
+  mehd: Box,
+  trex: TrackExtendsBox,
+): Uint8Array<ArrayBuffer> {
+  const moov = makeBox('moov', mvhd, trak, makeBox('mvex', mehd, trex));
+  const bytes = new Uint8Array(ftyp.size + moov.size);
+  bytes.set(ftyp.bytesAt(0, ftyp.size), 0);
+  bytes.set(moov.bytesAt(0, moov.size), ftyp.size);
+  return bytes;
+}
+
+function readMetadata(moov: MovieBox): MediaMetadata {
+  const metadata: MediaMetadata = {};
+  const utf8 = new TextDecoder('utf-8');
+  for (const box of moov.findAll('udta', 'meta', 'ilst', null)) {
+    const item = box as MetadataItemBox;
+    switch (item.type) {
+      case TITLE_ITEM_TYPE:
+        metadata.title = utf8.decode(item.data.value);
+        break;
+      case CONTENT_INFO_ITEM_TYPE:
+        metadata.content_info = utf8.decode(item.data.value);
+        break;
+      case COVER_ITEM_TYPE:
+        metadata.cover_image = new Blob([item.data.value.slice()], { type: COVER_MIME_TYPE });
+        break;
+    }
+  }
+  return metadata;
 }

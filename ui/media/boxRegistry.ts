@@ -1,0 +1,92 @@
+// The one table from four-character code to box class. Import box classes through this
+// module (or boxes.ts) so that walks find the table installed.
+import { type BoxClassMap, installBoxRegistry } from './box.js';
+import {
+  FileTypeBox,
+  HandlerBox,
+  MediaBox,
+  MediaHeaderBox,
+  MediaInformationBox,
+  MovieBox,
+  MovieHeaderBox,
+  SampleDescriptionBox,
+  SampleTableBox,
+  TrackBox,
+  TrackHeaderBox,
+} from './fileBoxes.js';
+import {
+  MediaDataBox,
+  MovieExtendsBox,
+  MovieExtendsHeaderBox,
+  MovieFragmentBox,
+  MovieFragmentHeaderBox,
+  TrackExtendsBox,
+  TrackFragmentBaseMediaDecodeTimeBox,
+  TrackFragmentBox,
+  TrackFragmentHeaderBox,
+  TrackRunBox,
+} from './fragmentBoxes.js';
+import { ItemListBox, MetaBox, UserDataBox } from './metadataBoxes.js';
+import {
+  MovieFragmentRandomAccessBox,
+  MovieFragmentRandomAccessOffsetBox,
+  TrackFragmentRandomAccessBox,
+} from './randomAccessBoxes.js';
+import {
+  AV1CodecConfigurationBox,
+  AV1SampleEntry,
+  AVCConfigurationBox,
+  AVCSampleEntry,
+  ESDBox,
+  MP4AudioSampleEntry,
+  OriginalFormatBox,
+  ProtectedAudioSampleEntry,
+  ProtectedVisualSampleEntry,
+  ProtectionSchemeInfoBox,
+  VP9SampleEntry,
+  VPCodecConfigurationBox,
+} from './sampleEntries.js';
+
+export const boxRegistry: BoxClassMap = Object.freeze({
+  ftyp: FileTypeBox,
+  moov: MovieBox,
+  mvhd: MovieHeaderBox,
+  trak: TrackBox,
+  tkhd: TrackHeaderBox,
+  mdia: MediaBox,
+  mdhd: MediaHeaderBox,
+  hdlr: HandlerBox,
+  minf: MediaInformationBox,
+  stbl: SampleTableBox,
+  stsd: SampleDescriptionBox,
+  avc1: AVCSampleEntry,
+  avcC: AVCConfigurationBox,
+  vp09: VP9SampleEntry,
+  vpcC: VPCodecConfigurationBox,
+  av01: AV1SampleEntry,
+  av1C: AV1CodecConfigurationBox,
+  mp4a: MP4AudioSampleEntry,
+  esds: ESDBox,
+  encv: ProtectedVisualSampleEntry,
+  enca: ProtectedAudioSampleEntry,
+  sinf: ProtectionSchemeInfoBox,
+  frma: OriginalFormatBox,
+  mvex: MovieExtendsBox,
+  mehd: MovieExtendsHeaderBox,
+  trex: TrackExtendsBox,
+  moof: MovieFragmentBox,
+  mfhd: MovieFragmentHeaderBox,
+  traf: TrackFragmentBox,
+  tfhd: TrackFragmentHeaderBox,
+  tfdt: TrackFragmentBaseMediaDecodeTimeBox,
+  trun: TrackRunBox,
+  mdat: MediaDataBox,
+  mfra: MovieFragmentRandomAccessBox,
+  tfra: TrackFragmentRandomAccessBox,
+  mfro: MovieFragmentRandomAccessOffsetBox,
+  udta: UserDataBox,
+  meta: MetaBox,
+  ilst: ItemListBox,
+});
+
+installBoxRegistry(boxRegistry);
