@@ -57,7 +57,8 @@ export interface DialogFilter {
 }
 
 /** Switches of the open dialog. */
-export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections';
+export const OPEN_DIALOG_PROPERTIES = ['openFile', 'openDirectory', 'multiSelections'] as const;
+export type OpenDialogProperty = (typeof OPEN_DIALOG_PROPERTIES)[number];
 
 export interface DialogOptions {
   title: string;
@@ -81,18 +82,20 @@ export interface SaveDialogResult {
 }
 
 /** Predefined menu actions a context-menu entry may carry out. */
-export type ContextMenuRole =
-  | 'undo'
-  | 'redo'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'delete'
-  | 'selectAll'
-  | 'reload'
-  | 'minimize'
-  | 'close'
-  | 'togglefullscreen';
+export const CONTEXT_MENU_ROLES = [
+  'undo',
+  'redo',
+  'cut',
+  'copy',
+  'paste',
+  'delete',
+  'selectAll',
+  'reload',
+  'minimize',
+  'close',
+  'togglefullscreen',
+] as const;
+export type ContextMenuRole = (typeof CONTEXT_MENU_ROLES)[number];
 
 export interface ContextMenuItem {
   label: string;

@@ -284,6 +284,10 @@ export class FakePlatform implements PlatformApp {
     return this.events.on(event, listener);
   }
 
+  windowRuntime(): { name: string; version: string } {
+    return { name: 'FakeRuntime', version: '1.0' };
+  }
+
   async requestSingleInstanceLock(): Promise<boolean> {
     return this.lockGranted;
   }
@@ -304,10 +308,11 @@ export class FakePlatform implements PlatformApp {
   quit(): void {
     this.quitCalls++;
     this.events.emit('before-quit');
+    let cancelled = false;
     for (const window of [...this.windows]) {
-      if (window.requestClose()) return;
+      if (window.requestClose()) cancelled = true;
     }
-    if (this.windows.length === 0) this.exitCode ??= 0;
+    if (!cancelled && this.windows.length === 0) this.exitCode ??= 0;
   }
 
   exit(code: number): void {

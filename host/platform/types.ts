@@ -72,6 +72,11 @@ export interface PlatformApp {
   readonly platform: PlatformName;
   /** The host process's own command-line arguments, the program first. */
   readonly processArgs: readonly string[];
+  /**
+   * Name and version of the runtime that shows the pages, like { name: "Chromium", version:
+   * "156.0.7436.0" }. Known from the start, before `ready`.
+   */
+  windowRuntime(): { name: string; version: string };
   readonly paths: PlatformPaths;
 
   on<E extends keyof AppEventMap>(event: E, listener: AppEventMap[E]): Unsubscribe;
@@ -92,8 +97,9 @@ export interface PlatformApp {
 
   /**
    * Asks the application to quit, as the quit menu item does: emits `before-quit`, then a
-   * cancellable `close-requested` on every open window. When a window's close is cancelled the
-   * quit stops there and may be asked for again. When no window is open the application ends.
+   * cancellable `close-requested` on every open window (all of them, in creation order). When any
+   * close is cancelled, this quit stops there and may be asked for again. When no window is left
+   * open, the application ends.
    */
   quit(): void;
   /** Ends the application at once with this exit code; no events are emitted. */
@@ -209,7 +215,10 @@ export interface PlatformWindow {
   focus(): void;
   show(): void;
   setTitle(title: string): void;
-  /** Closes at once: no `close-requested`, `closed` follows. */
+  /**
+   * Closes at once, without `close-requested`. Before it returns, `closed` is emitted and, when
+   * this was the last window, the application's `window-all-closed`.
+   */
   destroy(): void;
   isDestroyed(): boolean;
   /** Sends a host notice to the page: `message` with its arguments, in order. */
@@ -278,7 +287,7 @@ export interface PlatformSaveDialogResult {
 // Requests
 
 export interface RequestRules {
-  /** Requests whose URL's host is exactly one of `hosts` get `headers` set (replacing same-named ones). */
+  /** Requests whose URL host (name, or name and port when a listed host has one) is one of `hosts` get `headers` set, replacing same-named ones. */
   setRequestHeaders: readonly { hosts: readonly string[]; headers: Readonly<Record<string, string>> }[];
   /**
    * Responses from `domain` or any host under it lose every header whose name equals one of

@@ -1,0 +1,63 @@
+// The `app` origin: answers each request with the file of the application folder at the request's
+// percent-decoded path. Nothing outside that folder is ever read.
+import { readFile } from 'node:fs/promises';
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import type { AppFileResponse, AppFileServer } from './platform/types.js';
+
+/** MIME type by lower-cased extension; any other file gets the empty type. */
+export const APP_MIME_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.svgz': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+export function mimeTypeOf(path: string): string {
+  return APP_MIME_TYPES[extname(path).toLowerCase()] ?? '';
+}
+
+/** The file a request URL names inside `appFolder`, or undefined when it would leave the folder. */
+export function resolveAppPath(appFolder: string, url: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const root = resolve(appFolder);
+  const path = resolve(root, `.${sep}${decoded}`);
+  const inside = relative(root, path);
+  if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside))
+    return undefined;
+  return path;
+}
+
+export interface AppFileServerOptions {
+  read?: (path: string) => Promise<Uint8Array>;
+  /** Where failures go; the console by default. */
+  report?: (message: string) => void;
+}
+
+export function createAppFileServer(appFolder: string, options: AppFileServerOptions = {}): AppFileServer {
+  const read = options.read ?? ((path: string) => readFile(path));
+  const report = options.report ?? ((message: string) => console.error(message));
+  return async ({ url }): Promise<AppFileResponse> => {
+    const path = resolveAppPath(appFolder, url);
+    if (path === undefined) {
+      report(`app: refused ${url}: outside the application folder`);
+      return { mimeType: '' };
+    }
+    const mimeType = mimeTypeOf(path);
+    try {
+      return { mimeType, data: await read(path) };
+    } catch (error) {
+      report(`app: cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      return { mimeType };
+    }
+  };
+}

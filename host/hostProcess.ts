@@ -1,0 +1,178 @@
+// The host's life: start, ready, second launches, macOS file-open, and the shut-down when the last
+// window has gone.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { OpenFileTable } from './bridge/fileServices.js';
+import {
+  registerAppFileOperations,
+  registerAppOperations,
+  registerAppPathSync,
+  registerLogger,
+  registerSystemServices,
+} from './bridge/handlers.js';
+import { HostNotice } from './bridge/messages.js';
+import { FileLogger, LogLevel } from './fileLogger.js';
+import { stateOf, type Host } from './hostContext.js';
+import type { CancellableEvent } from './platform/types.js';
+import { buildRequestRules } from './requestRules.js';
+import { createHostState } from './state.js';
+import { createMainWindow, createSplashWindow, requestQuit } from './windows.js';
+
+export const PROCESS_SAMPLE_INTERVAL_MS = 1000;
+export const UPLOAD_INTERVAL_MS = 60000;
+
+const errorText = (error: unknown) =>
+  error instanceof Error ? (error.stack ?? String(error)) : String(error);
+
+/** What the host does when its process starts, in this order. Resolves false when another instance runs. */
+export async function startHost(host: Host): Promise<boolean> {
+  const { platform } = host;
+  const openFiles = new OpenFileTable();
+  registerSystemServices(host, openFiles);
+  registerAppFileOperations(host);
+
+  const userDataPath = platform.paths.userData;
+  host.state = createHostState({
+    settingsStore: host.openSettings(userDataPath),
+    userDataPath,
+    playerLogBaseRecord: host.duties.buildPlayerLogBaseRecord(),
+  });
+
+  if (!(await platform.requestSingleInstanceLock())) {
+    platform.exit(0);
+    return false;
+  }
+  platform.on('second-instance', (args) => onSecondInstance(host, args));
+
+  platform.registerAppScheme();
+
+  const state = host.state;
+  platform.on('window-all-closed', () => void onWindowAllClosed(host));
+  platform.on('before-quit', () => {
+    state.quitting = true;
+  });
+  platform.on('activate', () => {
+    if (platform.isReady() && platform.getAllWindows().length === 0) createMainWindow(host);
+  });
+  if (platform.platform === 'darwin')
+    platform.on('open-file', (event, path) => void onOpenFile(host, event, path));
+  platform.on('ready', () => void onAppReady(host));
+
+  const logDirectory = join(userDataPath, 'logs');
+  try {
+    mkdirSync(logDirectory, { recursive: true });
+  } catch (error) {
+    console.error(`cannot create the log folder ${logDirectory}: ${errorText(error)}`);
+  }
+  FileLogger.init(false, logDirectory, '');
+
+  host.onUncaughtException((error) => {
+    FileLogger.log(LogLevel.Error, `uncaughtException ${errorText(error)}`);
+    requestQuit(host);
+  });
+
+  registerAppPathSync(host);
+  registerLogger(host);
+  registerAppOperations(host);
+
+  const sampler = setInterval(() => platform.sampleProcessUsage(), PROCESS_SAMPLE_INTERVAL_MS);
+  sampler.unref();
+  host.timers.push(sampler);
+
+  platform.start();
+  return true;
+}
+
+/** Runs once when the platform reports ready. */
+export async function onAppReady(host: Host): Promise<void> {
+  const state = stateOf(host);
+  createSplashWindow(host);
+  host.platform.setRequestRules(buildRequestRules(host.services));
+  const uploads = setInterval(() => {
+    host.duties
+      .uploadPlayerLogs(state)
+      .catch((error: unknown) =>
+        FileLogger.log(LogLevel.Error, `player log upload failed ${errorText(error)}`),
+      );
+  }, UPLOAD_INTERVAL_MS);
+  uploads.unref();
+  host.timers.push(uploads);
+  try {
+    if (!state.skipInitialWindow) createMainWindow(host);
+  } finally {
+    host.markReadyHandled();
+  }
+  try {
+    await host.duties.loadThumbnailRegistry(state);
+  } catch (error) {
+    FileLogger.log(LogLevel.Error, `thumbnail registry load failed ${errorText(error)}`);
+  }
+}
+
+/** Opens `path` in the first main window (restored and focused). */
+function playInFirstWindow(host: Host, path: string): void {
+  const first = stateOf(host).mainWindows.values().next().value;
+  if (first === undefined) return;
+  if (first.getState() === 'minimized') first.restore();
+  first.focus();
+  first.send(HostNotice.playFile, [path]);
+}
+
+const wantsNewWindow = (host: Host) => stateOf(host).multiWindow || stateOf(host).mainWindows.size === 0;
+
+/** Another launch handed over its command-line arguments. */
+export function onSecondInstance(host: Host, args: readonly string[]): void {
+  const path = args.length > 1 ? args[args.length - 1]! : '';
+  if (wantsNewWindow(host)) {
+    stateOf(host).launchFileQueue.push(path);
+    void host.platform.whenReady().then(() => createMainWindow(host));
+  } else {
+    playInFirstWindow(host, path);
+  }
+}
+
+/** macOS asks to open a file; may come before ready. */
+export async function onOpenFile(host: Host, event: CancellableEvent, path: string): Promise<void> {
+  const state = stateOf(host);
+  state.skipInitialWindow = state.multiWindow;
+  event.preventDefault();
+  if (wantsNewWindow(host)) state.launchFileQueue.push(path);
+  await host.platform.whenReady();
+  await host.readyHandled;
+  if (wantsNewWindow(host)) createMainWindow(host);
+  else playInFirstWindow(host, path);
+}
+
+/** The last window has gone: save, write the thumbnail registry, then quit (except on macOS). */
+export function onWindowAllClosed(host: Host): Promise<void> {
+  host.shutdown ??= shutDown(host).finally(() => {
+    host.shutdown = undefined;
+  });
+  return host.shutdown;
+}
+
+async function shutDown(host: Host): Promise<void> {
+  const state = stateOf(host);
+  state.launchFileQueue.length = 0;
+  try {
+    state.settingsStore.setMany({
+      windowSize: { ...state.windowSize },
+      saveWindowSize: state.saveWindowSize,
+      playlistItems: state.playlistItems,
+      bufferedLogData: state.playerLogBuffer,
+    });
+  } catch (error) {
+    FileLogger.log(LogLevel.Error, `settings write failed ${errorText(error)}`);
+  }
+  state.mainWindows.clear();
+  try {
+    await host.duties.saveThumbnailRegistry(state);
+  } catch (error) {
+    FileLogger.log(LogLevel.Error, `thumbnail registry save failed ${errorText(error)}`);
+  }
+  // On macOS the application stays without windows, unless the user asked it to quit.
+  if (host.platform.platform !== 'darwin' || state.quitting) {
+    host.shutdown = undefined;
+    host.platform.quit();
+  }
+}

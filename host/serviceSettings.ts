@@ -1,0 +1,38 @@
+// Addresses of the store's services: resources/services.json, each overridable by the environment.
+import defaults from '../resources/services.json' with { type: 'json' };
+
+export interface ServiceSettings {
+  /** Origin of the log service; batches go to its path "/v2/dig_player_log/play/video". */
+  logServiceUrl: string;
+  /** Address of a thumbnail index; "%s" is the content id, "%d" the part. */
+  thumbnailIndexTemplate: string;
+  /** Hosts of the thumbnail service; their requests carry the store's origin. */
+  thumbnailHosts: string[];
+  /** The store's domain; its responses never set cookies in the windows. */
+  storeDomain: string;
+  /** The store's web origin, sent as "Origin" to the thumbnail hosts. */
+  storeOrigin: string;
+  releaseInfoUrl: string;
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+const nonEmpty = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
+
+export function loadServiceSettings(env: Environment = process.env): ServiceSettings {
+  const text = (name: string, fallback: string) => (nonEmpty(env[name]) ? env[name].trim() : fallback);
+  const hosts = env.VELORA_THUMBNAIL_HOSTS;
+  return {
+    logServiceUrl: text('VELORA_LOG_SERVICE_URL', defaults.logServiceUrl),
+    thumbnailIndexTemplate: text('VELORA_THUMBNAIL_INDEX_TEMPLATE', defaults.thumbnailIndexTemplate),
+    thumbnailHosts: nonEmpty(hosts)
+      ? hosts
+          .split(',')
+          .map((host) => host.trim())
+          .filter((host) => host !== '')
+      : [...defaults.thumbnailHosts],
+    storeDomain: text('VELORA_STORE_DOMAIN', defaults.storeDomain),
+    storeOrigin: text('VELORA_STORE_ORIGIN', defaults.storeOrigin),
+    releaseInfoUrl: text('VELORA_RELEASE_INFO_URL', defaults.releaseInfoUrl),
+  };
+}
