@@ -1,6 +1,6 @@
 // The host's copy of the playlist tree: built by scanning one folder and kept current by a
 // rescan 5 s after each scan.
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deepEqual } from '../ui/state/deepEqual.js';
@@ -29,8 +29,13 @@ function trackerOf(state: PlaylistScanState): ScanTracker {
   return tracker;
 }
 
+// The one-shot digest is twice as fast where the runtime has it (Node 20.12 and later).
+const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
 export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
+  return oneShotHash !== undefined
+    ? oneShotHash('md5', text, 'hex')
+    : crypto.createHash('md5').update(text, 'utf8').digest('hex');
 }
 
 /** The part of a name from its last dot on; none when that dot is the first character or absent. */
@@ -74,6 +79,15 @@ async function collectLevel(
     names.map(async (name): Promise<PlaylistItem | undefined> => {
       const filePath = join(dir, name);
       const { title, extension } = splitExtension(name);
+      const status = await stat(filePath);
+      let children: PlaylistItem[] | undefined;
+      if (status.isDirectory()) {
+        if (depth >= depthLimit) return undefined;
+        children = await collectLevel(filePath, extensions, depthLimit, depth + 1, marks);
+        if (children.length === 0) return undefined;
+      } else if (!extensions.includes(extension.toLowerCase())) {
+        return undefined;
+      }
       const key = md5Hex(filePath);
       const before = marks.get(key);
       const item: PlaylistItem = {
@@ -81,19 +95,11 @@ async function collectLevel(
         enabled: before?.enabled ?? true,
         playing: before?.playing ?? false,
         filePath,
-        directory: false,
+        directory: children !== undefined,
         title,
       };
-      const status = await stat(filePath);
-      if (status.isDirectory()) {
-        if (depth >= depthLimit) return undefined;
-        const children = await collectLevel(filePath, extensions, depthLimit, depth + 1, marks);
-        if (children.length === 0) return undefined;
-        item.directory = true;
-        item.children = children;
-        return item;
-      }
-      return extensions.includes(extension.toLowerCase()) ? item : undefined;
+      if (children !== undefined) item.children = children;
+      return item;
     }),
   );
   const list = entries.filter((item): item is PlaylistItem => item !== undefined);
