@@ -34,9 +34,20 @@ function legacyChapterKeys(storage: Storage): string[] {
   return keys;
 }
 
+function parseLegacyItem(text: string | null): ChapterItem | null {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return isChapterItem(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+// An entry that holds no chapter item stays where it is: failing on it would stop every
+// later start before the window has loaded its settings.
 async function migrateOne(storage: Storage, storageKey: string): Promise<void> {
-  const item = JSON.parse(storage.getItem(storageKey) ?? '') as ChapterItem;
-  if (!isChapterItem(item)) throw new TypeError(`${storageKey} holds no chapter item`);
+  const item = parseLegacyItem(storage.getItem(storageKey));
+  if (!item) return;
   await chapterCache.put(item.key, JSON.stringify(item));
   storage.removeItem(storageKey);
 }

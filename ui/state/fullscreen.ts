@@ -3,7 +3,7 @@ import { PlayerLog } from './playerLog.js';
 
 /** Switches full screen and records the user action, whether or not the switch succeeds. */
 export function toggleFullscreen(trigger: UiActionSource): void {
-  const leaving = document.fullscreenElement !== null;
+  const leaving = Boolean(document.fullscreenElement);
   const action = leaving ? UiAction.FullscreenDisable : UiAction.FullscreenEnable;
   const request = leaving ? document.exitFullscreen() : document.documentElement.requestFullscreen();
   // Not awaited: a refused switch is not reported.
