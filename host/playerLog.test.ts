@@ -2,16 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startEmulator, type Emulator } from '../tools/emulator/server.js';
 import type { PlayerLogRecord, StoredPlayerLogRecord } from './bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
-import { netFetch, type NetResponse } from './netFetch.js';
+import { netFetch } from './netFetch.js';
 import { FAKE_DISPLAY, FakePlatform } from './platform/fake.js';
 import type { PlatformName } from './platform/index.js';
 import {
-  PLAYER_LOG_UPLOAD_INTERVAL_MS,
   bufferPlayerLog,
   changeNetworkStatus,
   createPlayerLogBaseRecord,
   screenText,
-  startPlayerLogUploads,
   uploadPlayerLogs,
 } from './playerLog.js';
 
@@ -256,39 +254,5 @@ describe('uploadPlayerLogs against the log service', () => {
     changeNetworkStatus(state, true);
     await upload(state);
     expect(emulator.log.records()).toHaveLength(3);
-  });
-});
-
-describe('startPlayerLogUploads', () => {
-  it('starts an upload every 60 s, also while the previous one is still waiting', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const platform = new FakePlatform();
-    platform.becomeReady();
-    const sent: string[] = [];
-    const never = new Promise<NetResponse>(() => {});
-    const state = {
-      playerLogBuffer: [{}, {}] as StoredPlayerLogRecord[],
-      uploadFailureCount: 0,
-      networkOnline: true,
-    };
-    const stop = startPlayerLogUploads(state, platform, {
-      logServiceUrl: 'https://log.example',
-      fetch: (url, init) => {
-        sent.push(`${url} ${String(init?.body)}`);
-        return never;
-      },
-    });
-    vi.advanceTimersByTime(PLAYER_LOG_UPLOAD_INTERVAL_MS - 1);
-    expect(sent).toEqual([]);
-    vi.advanceTimersByTime(1);
-    state.playerLogBuffer.push({} as StoredPlayerLogRecord);
-    vi.advanceTimersByTime(PLAYER_LOG_UPLOAD_INTERVAL_MS);
-    stop();
-    vi.advanceTimersByTime(PLAYER_LOG_UPLOAD_INTERVAL_MS);
-    expect(sent).toEqual([
-      'https://log.example/v2/dig_player_log/play/video {"data":[{},{}]}',
-      'https://log.example/v2/dig_player_log/play/video {"data":[{}]}',
-    ]);
-    vi.useRealTimers();
   });
 });

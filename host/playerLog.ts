@@ -1,7 +1,7 @@
 // Player-log records: completed with the machine's description on arrival, buffered, and uploaded
-// to the store's log service in batches every 60 s.
+// to the store's log service in batches (the host's timer runs `uploadPlayerLogs` every 60 s).
 import { cpus, release, totalmem, type } from 'node:os';
-import pkg from '../package.json' with { type: 'json' };
+import { APP_NAME, APP_VERSION } from './appInfo.js';
 import type {
   PlayerLogBaseRecord,
   PlayerLogBatch,
@@ -15,7 +15,6 @@ import { loadServiceSettings } from './serviceSettings.js';
 import type { HostState } from './state.js';
 
 export const PLAYER_LOG_PATH = '/v2/dig_player_log/play/video';
-export const PLAYER_LOG_UPLOAD_INTERVAL_MS = 60000;
 export const PLAYER_LOG_BATCH_SIZE = 100;
 /** Failed uploads in a row after which the batch in flight is dropped. */
 export const PLAYER_LOG_MAX_FAILURES = 3;
@@ -45,8 +44,8 @@ export function createPlayerLogBaseRecord(
   const record: PlayerLogBaseRecord = {
     trans_type: 'DL',
     content_type: 'vod',
-    player_name: pkg.productName,
-    player_version: pkg.version,
+    player_name: APP_NAME,
+    player_version: APP_VERSION,
     cpu: machine.cpuModel?.replace(/\s{2,}/g, ' '),
     memory_capacity: machine.totalMemoryBytes / 1024 / 1024,
     os: `${machine.osType} ${machine.osRelease}`,
@@ -146,17 +145,4 @@ export async function uploadPlayerLogs(
   } else {
     state.uploadFailureCount = 0;
   }
-}
-
-/** Uploads every 60 s, whether or not the previous upload has ended; answers the stop. */
-export function startPlayerLogUploads(
-  state: UploadState,
-  platform: Pick<PlatformApp, 'whenReady'>,
-  options: UploadOptions = {},
-): () => void {
-  const timer = setInterval(
-    () => void uploadPlayerLogs(state, platform, options),
-    PLAYER_LOG_UPLOAD_INTERVAL_MS,
-  );
-  return () => clearInterval(timer);
 }
