@@ -1,0 +1,377 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FileLogger } from './fileLogger.js';
+import { createHost } from './hostContext.js';
+import { startHost } from './hostProcess.js';
+import { FakePlatform, type FakeWindow } from './platform/fake.js';
+import { loadServiceSettings } from './serviceSettings.js';
+import { createMemorySettingsStore } from './state.js';
+import { recordingDuties, startTestHost, type TestHost } from './testHost.js';
+import { computeNextWindowPosition } from './windows.js';
+
+let running: TestHost[] = [];
+async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
+  const test = await startTestHost(options);
+  running.push(test);
+  return test;
+}
+afterEach(() => {
+  for (const test of running) test.stop();
+  running = [];
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const mainWindows = (t: TestHost) => [...t.host.state!.mainWindows.values()] as FakeWindow[];
+const splashOf = (t: TestHost) => t.platform.createdWindows.find((w) => w.options.frame === false)!;
+const playFiles = (w: FakeWindow) => w.sent.filter((s) => s.message === 'play-file').map((s) => s.args[0]);
+const closings = (w: FakeWindow) => w.sent.filter((s) => s.message === 'close-window').length;
+
+/** A started host whose platform is ready. */
+async function ready(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
+  const t = await start(options);
+  t.platform.becomeReady();
+  await flush();
+  return t;
+}
+
+describe('start', () => {
+  it('ends a second process at once with exit code 0', async () => {
+    const t = await start({ lockGranted: false });
+    expect(t.platform.exitCode).toBe(0);
+    expect(t.platform.started).toBe(false);
+  });
+
+  it('registers every handler before the platform starts, and samples the processor every second', async () => {
+    vi.useFakeTimers();
+    const t = await start();
+    expect(t.platform.started).toBe(true);
+    expect(t.platform.appSchemeRegistered).toBe(true);
+    expect(t.platform.bridge.syncRequests.has('get-app-path-sync')).toBe(true);
+    expect(t.platform.bridge.requests.has('fs.read')).toBe(true);
+    expect(t.platform.bridge.notices.has('logger')).toBe(true);
+    vi.advanceTimersByTime(3000);
+    vi.useRealTimers();
+    expect(t.platform.usageSamples).toBe(3);
+  });
+
+  it('opens a first 810 × 640 window with the defaults when there are no settings', async () => {
+    const t = await ready();
+    const [window] = mainWindows(t);
+    expect(window!.options).toMatchObject({
+      width: 810,
+      height: 640,
+      minWidth: 500,
+      minHeight: 400,
+      title: 'Launching ...',
+      backgroundColor: '#000000',
+      hostBridge: true,
+      webSecurity: true,
+    });
+    expect(window!.loaded).toEqual(['app:index.html']);
+    expect(t.platform.applicationMenu).toBeNull();
+    const state = t.host.state!;
+    expect([state.multiWindow, state.saveWindowSize, state.playlistItems, state.playerLogBuffer]).toEqual([
+      false,
+      false,
+      [],
+      [],
+    ]);
+    expect(t.events).toContain('loadThumbnailRegistry');
+  });
+
+  it('shows the splash at its ready-to-show and closes it when the main window is ready', async () => {
+    const t = await ready();
+    const splash = splashOf(t);
+    expect(splash.options).toMatchObject({ width: 350, height: 314, frame: false, resizable: false });
+    expect(splash.loaded).toEqual(['app:splash.html']);
+    splash.readyToShow();
+    expect(splash.visible).toBe(true);
+    const [window] = mainWindows(t);
+    expect(window!.visible).toBe(false);
+    window!.readyToShow();
+    expect([window!.visible, splash.isDestroyed(), t.host.state!.splashWindow]).toEqual([true, true, null]);
+  });
+
+  it.each([
+    ['darwin', [{ label: 'Velora Player v2', submenu: [{ role: 'quit' }] }]],
+    ['linux', null],
+  ] as const)('sets the application menu on %s', async (platform, menu) => {
+    const t = await ready({ platform });
+    expect(t.platform.applicationMenu).toEqual(menu);
+  });
+
+  it('loads the development server and opens the developer tools outside tests', async () => {
+    const t = await ready({ env: { VELORA_DEV_SERVER_URL: 'http://127.0.0.1:5173/' } });
+    const [window] = mainWindows(t);
+    expect([window!.loaded, window!.devToolsOpened, window!.options.webSecurity]).toEqual([
+      ['http://127.0.0.1:5173/'],
+      true,
+      false,
+    ]);
+    expect(splashOf(t).loaded).toEqual(['http://127.0.0.1:5173/splash.html']);
+  });
+});
+
+describe('window size', () => {
+  it('restores a saved size and records resizes only in the normal state', async () => {
+    const t = await ready({ settings: { saveWindowSize: true, windowSize: { width: 1000, height: 700 } } });
+    const [window] = mainWindows(t);
+    expect(window!.getContentSize()).toEqual({ width: 1000, height: 700 });
+    window!.resizeTo(1900, 1000, 'maximized');
+    expect(t.host.state!.windowSize).toEqual({ width: 1000, height: 700 });
+    window!.resizeTo(900, 600, 'normal');
+    expect(t.host.state!.windowSize).toEqual({ width: 900, height: 600 });
+  });
+
+  it('ignores the saved size while saving is off', async () => {
+    const t = await ready({ settings: { saveWindowSize: false, windowSize: { width: 1000, height: 700 } } });
+    expect(mainWindows(t)[0]!.getContentSize()).toEqual({ width: 810, height: 640 });
+  });
+});
+
+describe('computeNextWindowPosition', () => {
+  it.each([
+    ['fits', { x: 100, y: 100 }, [130, 130]],
+    ['too wide: 1100 + 830 + 30 > 1920', { x: 1100, y: 300 }, [0, 0]],
+    ['too tall', { x: 100, y: 400 }, [0, 0]],
+  ])('cascades on a 1920 × 1040 work area (%s)', async (_case, at, expected) => {
+    const t = await ready();
+    const window = mainWindows(t)[0]!;
+    window.contentSize = { width: 810, height: 640 }; // 830 × 679 with the fake's frame
+    window.position = at;
+    computeNextWindowPosition(t.host, window);
+    expect(t.host.state!.nextWindowPosition).toEqual(expected);
+  });
+
+  it('takes the work area of the display the window is on', async () => {
+    const right = {
+      bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+      workArea: { x: 1920, y: 0, width: 1280, height: 984 },
+      size: { width: 1280, height: 1024 },
+      scaleFactor: 1,
+    };
+    const t = await ready();
+    t.platform.displays.push(right);
+    const window = mainWindows(t)[0]!;
+    window.moveTo(2400, 100); // 2400 + 830 + 30 − 1920 > 1280
+    expect(t.host.state!.nextWindowPosition).toEqual([1920, 0]);
+  });
+
+  it('places the next window where the last one moved, then cascades from it', async () => {
+    const t = await ready({ settings: { multiWindow: true } });
+    const first = mainWindows(t)[0]!;
+    first.readyToShow();
+    first.moveTo(100, 100);
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    await flush();
+    const second = mainWindows(t)[1]!;
+    second.readyToShow();
+    expect(second.position).toEqual({ x: 130, y: 130 });
+    expect(t.host.state!.nextWindowPosition).toEqual([160, 160]);
+  });
+});
+
+describe('second launch', () => {
+  it.each([
+    [
+      'multiWindow off, one window: the first window plays the path',
+      false,
+      ['/opt/velora', '/v/a.tzm'],
+      '/v/a.tzm',
+    ],
+    ['multiWindow off, only the program: plays the empty path', false, ['/opt/velora'], ''],
+  ])('%s', async (_case, multiWindow, args, path) => {
+    const t = await ready({ settings: { multiWindow } });
+    const [window] = mainWindows(t);
+    window!.state = 'minimized';
+    t.platform.secondInstance(args);
+    expect(playFiles(window!)).toEqual([path]);
+    expect([window!.state, window!.focusCount, t.host.state!.launchFileQueue]).toEqual(['normal', 1, []]);
+  });
+
+  it.each([
+    ['multiWindow on', true, ['/opt/velora', '/v/a.tzm'], '/v/a.tzm'],
+    ['multiWindow on, only the program', true, ['/opt/velora'], ''],
+  ])('%s: queues the path and opens a new window', async (_case, multiWindow, args, path) => {
+    const t = await ready({ settings: { multiWindow } });
+    t.platform.secondInstance(args);
+    await flush();
+    expect(mainWindows(t)).toHaveLength(2);
+    expect(t.host.state!.launchFileQueue).toEqual([path]);
+    expect(playFiles(mainWindows(t)[0]!)).toEqual([]);
+  });
+
+  it('with no main window open queues the path and opens one, whatever multiWindow holds', async () => {
+    const t = await ready({ platform: 'darwin' });
+    const [window] = mainWindows(t);
+    window!.requestClose();
+    t.platform.bridge.notice(window!, 'close-window');
+    await flush();
+    expect(t.platform.getAllWindows()).toHaveLength(0);
+    t.platform.secondInstance(['/opt/velora', '/v/a.tzm']);
+    await flush();
+    expect(mainWindows(t)).toHaveLength(1);
+    expect(t.host.state!.launchFileQueue).toEqual(['/v/a.tzm']);
+  });
+
+  it('keeps the earliest open window first after another one closed', async () => {
+    const t = await ready({ settings: { multiWindow: true } });
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    await flush();
+    const [first, second] = mainWindows(t);
+    t.host.state!.multiWindow = false;
+    second!.requestClose();
+    t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);
+    expect(playFiles(first!)).toEqual(['/v/c.tzm']);
+  });
+});
+
+describe('macOS file open before ready', () => {
+  it('with multiWindow on: the ready handler makes no window, the file-open handler makes one for the queued path', async () => {
+    const t = await start({ platform: 'darwin', settings: { multiWindow: true } });
+    expect(t.platform.openFile('/v/a.tzm')).toBe(true);
+    t.platform.becomeReady();
+    await flush();
+    expect(mainWindows(t)).toHaveLength(1);
+    expect(t.host.state!.launchFileQueue).toEqual(['/v/a.tzm']);
+    expect(playFiles(mainWindows(t)[0]!)).toEqual([]);
+  });
+
+  it('with multiWindow off: the ready handler makes the window, the path waits in the queue, then playFile follows', async () => {
+    const t = await start({ platform: 'darwin' });
+    t.platform.openFile('/v/a.tzm');
+    t.platform.becomeReady();
+    await flush();
+    const windows = mainWindows(t);
+    expect(windows).toHaveLength(1);
+    expect(t.host.state!.launchFileQueue).toEqual(['/v/a.tzm']);
+    expect(playFiles(windows[0]!)).toEqual(['/v/a.tzm']);
+  });
+
+  it('is not listened for elsewhere', async () => {
+    const t = await start({ platform: 'win32' });
+    expect(t.platform.openFile('/v/a.tzm')).toBe(false);
+  });
+});
+
+describe('closing and quitting', () => {
+  it('cancels a close, sends windowClosing, and sends it again on a second request', async () => {
+    const t = await ready();
+    const [window] = mainWindows(t);
+    expect(window!.requestClose()).toBe(true);
+    expect([closings(window!), t.host.state!.mainWindows.size]).toEqual([1, 0]);
+    window!.requestClose();
+    expect(closings(window!)).toBe(2);
+    expect(window!.isDestroyed()).toBe(false);
+  });
+
+  it('destroys the window and the splash on closeWindow, even before any window was shown', async () => {
+    const t = await ready();
+    const [window] = mainWindows(t);
+    t.platform.bridge.notice(window!, 'close-window');
+    expect([window!.isDestroyed(), splashOf(t).isDestroyed(), t.host.state!.splashWindow]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+  });
+
+  it('on the last window: empties the queue, writes the settings, then the registry, then quits', async () => {
+    const t = await ready();
+    const state = t.host.state!;
+    state.launchFileQueue.push('/v/x.tzm');
+    state.windowSize = { width: 1000, height: 700 };
+    const [window] = mainWindows(t);
+    window!.requestClose();
+    t.events.length = 0;
+    t.platform.bridge.notice(window!, 'close-window');
+    expect(t.platform.exitCode).toBeNull();
+    await t.host.shutdown;
+    expect(t.events).toEqual([
+      'settings windowSize,saveWindowSize,playlistItems,bufferedLogData',
+      'saveThumbnailRegistry started',
+      'saveThumbnailRegistry written',
+    ]);
+    expect(t.platform.exitCode).toBe(0);
+    expect(state.launchFileQueue).toEqual([]);
+    expect(t.settings.get('windowSize')).toEqual({ width: 1000, height: 700 });
+  });
+
+  it('stays running on macOS when the last window closes, and opens a window on activation', async () => {
+    const t = await ready({ platform: 'darwin' });
+    const [window] = mainWindows(t);
+    window!.requestClose();
+    t.platform.bridge.notice(window!, 'close-window');
+    await t.host.shutdown;
+    expect(t.platform.exitCode).toBeNull();
+    expect(t.events).toContain('saveThumbnailRegistry written');
+    t.platform.events.emit('activate');
+    expect(mainWindows(t)).toHaveLength(1);
+  });
+
+  it.each(['linux', 'darwin'] as const)(
+    'a quit on %s lets every window finish, then saves and ends',
+    async (platform) => {
+      const t = await ready({ platform, settings: { multiWindow: true } });
+      t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+      await flush();
+      const [first, second] = mainWindows(t);
+      t.platform.quit();
+      expect([closings(first!), closings(second!), t.host.state!.quitting]).toEqual([1, 1, true]);
+      t.platform.bridge.notice(first!, 'close-window');
+      expect(closings(second!)).toBe(2); // the quit asked again
+      t.platform.bridge.notice(second!, 'close-window');
+      expect(t.platform.exitCode).toBeNull();
+      await t.host.shutdown;
+      expect(t.events.slice(-1)).toEqual(['saveThumbnailRegistry written']);
+      expect(t.platform.exitCode).toBe(0);
+    },
+  );
+
+  it('writes an uncaught exception to the log and quits through windowClosing', async () => {
+    const t = await ready();
+    const [window] = mainWindows(t);
+    const lines: string[] = [];
+    const outputs = FileLogger.outputs;
+    FileLogger.outputs = { appendToFile: (_p, line) => void lines.push(line), toConsole: () => {} };
+    try {
+      t.uncaught(new Error('boom'));
+    } finally {
+      FileLogger.outputs = outputs;
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[[\d-]+ [\d:.]+\] \[error\] uncaughtException Error: boom/);
+    expect([t.host.state!.quitting, closings(window!)]).toEqual([true, 1]);
+  });
+});
+
+describe('state from settings', () => {
+  it('reads the five settings into the state', async () => {
+    const platform = new FakePlatform();
+    const settings = createMemorySettingsStore({
+      multiWindow: true,
+      saveWindowSize: true,
+      windowSize: { width: 1000, height: 700 },
+      playlistItems: [
+        { key: 'k', enabled: true, playing: false, filePath: '/a.tzm', directory: false, title: 'a' },
+      ],
+    });
+    const host = createHost({
+      platform,
+      services: loadServiceSettings({}),
+      duties: recordingDuties([]),
+      env: {},
+      openSettings: () => settings,
+      onUncaughtException: () => {},
+    });
+    await startHost(host);
+    const state = host.state!;
+    expect([state.multiWindow, state.saveWindowSize, state.windowSize, state.playlistItems.length]).toEqual([
+      true,
+      true,
+      { width: 1000, height: 700 },
+      1,
+    ]);
+    expect(state.thumbnailStoreFilePath).toBe('/tmp/velora-fake/user-data/thumbnailStore.json');
+    for (const timer of host.timers) clearInterval(timer);
+  });
+});

@@ -1,0 +1,85 @@
+// A host over the fake platform, with duties that record what they were asked to do.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PlayerLogBaseRecord } from './bridge/messages.js';
+import { createHost, stopHostTimers, type Host, type HostDuties } from './hostContext.js';
+import { startHost } from './hostProcess.js';
+import { FakePlatform, type FakePlatformOptions } from './platform/fake.js';
+import { loadServiceSettings } from './serviceSettings.js';
+import { createMemorySettingsStore, type HostSettings } from './state.js';
+
+export const TEST_BASE_RECORD: PlayerLogBaseRecord = {
+  trans_type: 'DL',
+  content_type: 'vod',
+  player_name: 'Velora Player v2',
+  player_version: '2.4.0',
+  memory_capacity: 1024,
+  os: 'Linux 6',
+  browser: 'FakeRuntime 1.0',
+  device: 'pc',
+};
+
+/** Duties that only note their calls, in order, in `events`. */
+export function recordingDuties(events: string[]): HostDuties {
+  return {
+    buildPlayerLogBaseRecord: () => TEST_BASE_RECORD,
+    updatePlaylistItems: async (_s, folder) => void events.push(`updatePlaylistItems ${folder}`),
+    getPlaylistItems: (state) => state.playlistItems,
+    setPlaylistItems: (state, items) => void (state.playlistItems = items),
+    loadThumbnailRegistry: async () => void events.push('loadThumbnailRegistry'),
+    saveThumbnailRegistry: async () => {
+      events.push('saveThumbnailRegistry started');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      events.push('saveThumbnailRegistry written');
+    },
+    updateThumbnailExpiration: (_s, key) => void events.push(`updateThumbnailExpiration ${key}`),
+    updateThumbnailCreationTime: (_s, key) => void events.push(`updateThumbnailCreationTime ${key}`),
+    getThumbnailCreationTime: () => undefined,
+    bufferPlayerLog: (_s, record) => void events.push(`bufferPlayerLog ${record.event}`),
+    changeNetworkStatus: (state, online) => void (state.networkOnline = online),
+    uploadPlayerLogs: async () => void events.push('uploadPlayerLogs'),
+  };
+}
+
+export interface TestHost {
+  host: Host;
+  platform: FakePlatform;
+  settings: ReturnType<typeof createMemorySettingsStore>;
+  /** Duty calls and settings writes, in order. */
+  events: string[];
+  uncaught: (error: unknown) => void;
+  stop: () => void;
+}
+
+export async function startTestHost(
+  options: FakePlatformOptions & { settings?: Partial<HostSettings>; env?: Record<string, string> } = {},
+): Promise<TestHost> {
+  const userData = mkdtempSync(join(tmpdir(), 'velora-host-'));
+  const platform = new FakePlatform({ ...options, paths: { userData, application: join(userData, 'app') } });
+  const events: string[] = [];
+  const settings = createMemorySettingsStore(options.settings);
+  const setMany = settings.setMany.bind(settings);
+  settings.setMany = (values) => {
+    events.push(`settings ${Object.keys(values).join(',')}`);
+    setMany(values);
+  };
+  let uncaught: (error: unknown) => void = () => {};
+  const host = createHost({
+    platform,
+    services: loadServiceSettings({}),
+    duties: recordingDuties(events),
+    env: options.env ?? {},
+    openSettings: () => settings,
+    onUncaughtException: (handler) => void (uncaught = handler),
+  });
+  await startHost(host);
+  return {
+    host,
+    platform,
+    settings,
+    events,
+    uncaught: (error) => uncaught(error),
+    stop: () => stopHostTimers(host),
+  };
+}
