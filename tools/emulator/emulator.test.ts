@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,5 +137,32 @@ describe('store services emulator', () => {
     ).json()) as ThumbnailIndex;
     expect(index.sheets).toHaveLength(1);
     expect(await imageSize(await (await fetch(index.sheets[0] ?? '')).arrayBuffer(), scratch)).toBe('640,90');
+  });
+});
+
+describe('emulator command', () => {
+  it('starts the services on a free loopback port and stops on SIGTERM', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'emulator-main-'));
+    const releases = join(folder, 'releases.json');
+    await writeFile(releases, '[{"version":"9.0.0","message":"m"}]');
+    const child = spawn(join('node_modules', '.bin', 'tsx'), [
+      'tools/emulator/main.ts',
+      '--releases',
+      releases,
+    ]);
+    try {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      await expect.poll(() => out, { timeout: 20000 }).toMatch(/VELORA_RELEASE_INFO_URL='([^']+)'/);
+      const address = /VELORA_RELEASE_INFO_URL='([^']+)'/.exec(out)?.[1] ?? '';
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+      expect(await (await fetch(address)).json()).toEqual([{ version: '9.0.0', message: 'm' }]);
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      expect((await exited)[0]).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
