@@ -29,7 +29,11 @@ function createMissingStores(db: IDBDatabase): void {
 export function openCacheDb(): Promise<IDBDatabase> {
   const request = indexedDB.open(CACHE_DB_NAME, cacheStoreNames.size);
   request.onupgradeneeded = () => createMissingStores(request.result);
-  return promisifyRequest(request);
+  return promisifyRequest(request).then((db) => {
+    // Another window adding a cache must not wait on a connection of this one.
+    db.onversionchange = () => db.close();
+    return db;
+  });
 }
 
 function transactionDone(transaction: IDBTransaction): Promise<void> {
