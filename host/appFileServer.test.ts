@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createAppFileServer, mimeTypeOf, resolveAppPath } from './appFileServer.js';
+
+describe('app file server', () => {
+  let root: string;
+  let app: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'velora-app-'));
+    app = join(root, 'app');
+    mkdirSync(join(app, 'assets'), { recursive: true });
+    writeFileSync(join(app, 'index.html'), '<!doctype html>');
+    writeFileSync(join(app, 'assets', 'main file.js'), 'export {};');
+    writeFileSync(join(root, 'secret.txt'), 'secret');
+    writeFileSync(join(root, 'app-other.txt'), 'sibling');
+  });
+
+  it.each([
+    ['index.html', 'text/html'],
+    ['a/b/main.JS', 'text/javascript'],
+    ['chunk.mjs', 'text/javascript'],
+    ['style.css', 'text/css'],
+    ['icon.svg', 'image/svg+xml'],
+    ['icon.svgz', 'image/svg+xml'],
+    ['languages/ja.json', 'application/json'],
+    ['splash.png', ''],
+    ['font.woff2', ''],
+    ['README', ''],
+  ])('types %s as "%s"', (path, type) => {
+    expect(mimeTypeOf(path)).toBe(type);
+  });
+
+  it('serves the percent-decoded path of the application folder', async () => {
+    const serve = createAppFileServer(app, { report: () => {} });
+    const answer = await serve({ url: 'https://app.localhost/assets/main%20file.js?v=1#x' });
+    expect(answer.mimeType).toBe('text/javascript');
+    expect(Buffer.from(answer.data!).toString()).toBe('export {};');
+  });
+
+  it.each([
+    // The URL parser folds plain and %2e dot segments itself: they stay inside.
+    ['https://app.localhost/../secret.txt', 'secret.txt'],
+    ['https://app.localhost/%2e%2e/%2e%2e/etc/passwd', 'etc/passwd'],
+    // An encoded slash only turns into a separator after decoding.
+    ['https://app.localhost/assets/..%2F..%2Fsecret.txt', undefined],
+    ['https://app.localhost/..%2Fapp-other.txt', undefined],
+    ['https://app.localhost/..%2F', undefined],
+    ['https://app.localhost/index.html%00.js', undefined],
+    ['https://app.localhost/%E0%A4%A', undefined],
+    ['https://app.localhost/assets/..%2Findex.html', 'index.html'],
+  ])('confines %s to the folder', (url, inside) => {
+    expect(resolveAppPath(app, url)).toBe(inside === undefined ? undefined : join(app, inside));
+  });
+
+  it('answers a path that would leave the folder without data, and reports it', async () => {
+    const reports: string[] = [];
+    const serve = createAppFileServer(app, { report: (m) => void reports.push(m) });
+    const answer = await serve({ url: 'https://app.localhost/assets/..%2F..%2Fsecret.txt' });
+    expect(answer).toEqual({ mimeType: '' });
+    expect(reports).toEqual([expect.stringContaining('outside the application folder')]);
+  });
+
+  it('answers a file that cannot be read without data and reports it', async () => {
+    const reports: string[] = [];
+    const serve = createAppFileServer(app, { report: (m) => void reports.push(m) });
+    const missing = await serve({ url: 'https://app.localhost/missing.css' });
+    expect(missing).toEqual({ mimeType: 'text/css' });
+    const folder = await serve({ url: 'https://app.localhost/assets' });
+    expect(folder.data).toBeUndefined();
+    expect(reports.map((r) => r.split(':')[0])).toEqual(['app', 'app']);
+    expect(reports[0]).toContain('missing.css');
+  });
+
+  it('reports to the console by default', async () => {
+    const lines: unknown[] = [];
+    const original = console.error;
+    console.error = (line: unknown) => void lines.push(line);
+    try {
+      const serve = createAppFileServer(app, {
+        read: () => Promise.reject(new Error('EACCES: permission denied')),
+      });
+      expect(await serve({ url: 'https://app.localhost/config.json' })).toEqual({
+        mimeType: 'application/json',
+      });
+    } finally {
+      console.error = original;
+    }
+    expect(String(lines[0])).toContain('EACCES');
+  });
+});
