@@ -258,19 +258,32 @@ export class BufferPlayer {
 
   /** Ends the stream when every buffer reaches its end, and empties the buffers after the end. */
   private async watchEndOfStream(source: MediaSource, detached: Promise<void>): Promise<void> {
+    let reopened = false;
     while (this.source === source) {
       try {
-        await Promise.race([
-          Promise.all(Array.from(source.sourceBuffers, (buffer) => this.completeUpdate(buffer))),
-          detached,
-        ]);
+        const complete = Array.from(source.sourceBuffers, (buffer) => this.completeUpdate(buffer, reopened));
+        await Promise.race([Promise.all(complete), detached]);
+        reopened = false;
         playerChannel.debug('every buffer is complete');
         if (this.source !== source || source.readyState === 'ended') return;
         for (const queue of this.buffers?.values() ?? []) queue.abort();
         playerChannel.debug('end of stream');
         source.endOfStream();
-        await Promise.race([onceEvent(this.video, 'ended'), detached]);
+        // An append or removal after the end of the stream (a seek, a removal behind) reopens the
+        // source; the element then never ends, so the stream has to be ended again.
+        const event = await firstEvent(
+          [
+            [this.video, 'ended'],
+            [source, 'sourceopen'],
+          ],
+          detached,
+        );
         if (this.source !== source) return;
+        if (event === 'sourceopen') {
+          playerChannel.debug('stream reopened before the end');
+          reopened = true;
+          continue;
+        }
         await Promise.all(Array.from(source.sourceBuffers, emptyBuffer));
         playerChannel.debug('buffers emptied after the end');
       } catch (error) {
@@ -281,27 +294,51 @@ export class BufferPlayer {
     }
   }
 
-  /** The first update end after which the buffer holds data up to its append window end. */
-  private completeUpdate(buffer: SourceBuffer): Promise<void> {
+  /** True when the buffer holds data up to its append window end, within the precision. */
+  private isComplete(buffer: SourceBuffer): boolean {
+    try {
+      const buffered = buffer.buffered;
+      return (
+        buffered.length > 0 &&
+        buffered.end(buffered.length - 1) >= buffer.appendWindowEnd - this.config.sourceBufferPrecision
+      );
+    } catch {
+      // A buffer removed from its source cannot complete; the detach of the load ends the wait.
+      return false;
+    }
+  }
+
+  /**
+   * The first update end after which the buffer is complete. After a reopened stream an idle buffer
+   * that is complete already counts at once: it may see no update end again.
+   */
+  private completeUpdate(buffer: SourceBuffer, atOnce: boolean): Promise<void> {
+    if (atOnce && !buffer.updating && this.isComplete(buffer)) return Promise.resolve();
     return new Promise((resolve) => {
       const onUpdateEnd = (): void => {
-        let complete: boolean;
-        try {
-          const buffered = buffer.buffered;
-          complete =
-            buffered.length > 0 &&
-            buffered.end(buffered.length - 1) >= buffer.appendWindowEnd - this.config.sourceBufferPrecision;
-        } catch {
-          // A buffer removed from its source cannot complete; the detach of the load ends the wait.
-          complete = false;
-        }
-        if (!complete) return;
+        if (!this.isComplete(buffer)) return;
         buffer.removeEventListener('updateend', onUpdateEnd, passiveListener);
         resolve();
       };
       buffer.addEventListener('updateend', onUpdateEnd, passiveListener);
     });
   }
+}
+
+/** The type of the first of the events, or none when the load is detached first; every listener goes. */
+function firstEvent(
+  events: Array<[EventTarget, string]>,
+  detached: Promise<void>,
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const finish = (type: string | undefined): void => {
+      for (const [target, name] of events) target.removeEventListener(name, onEvent, passiveListener);
+      resolve(type);
+    };
+    const onEvent = (event: Event): void => finish(event.type);
+    for (const [target, name] of events) target.addEventListener(name, onEvent, passiveListener);
+    void detached.then(() => finish(undefined));
+  });
 }
 
 async function emptyBuffer(buffer: SourceBuffer): Promise<void> {
