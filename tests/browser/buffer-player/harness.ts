@@ -1,0 +1,173 @@
+// The test page: plays files of the page server through MediaIndex and BufferPlayer on a real
+// media element, and exposes what the tests look at as `window.harness`.
+import { BufferPlayer, type BufferPlayerConfig } from '../../../ui/media/bufferPlayer.js';
+import { debugChannels } from '../../../ui/media/debugChannels.js';
+import { MediaFileReader, type FileRangeHost } from '../../../ui/media/mediaFileReader.js';
+import { MediaIndex } from '../../../ui/media/mediaIndex.js';
+import { Range } from '../../../ui/media/range.js';
+
+export interface OpenOptions {
+  config?: Partial<BufferPlayerConfig>;
+  /** Gives the video track a content type that the platform refuses. */
+  refuseVideoType?: boolean;
+  playbackRate?: number;
+  autoplay?: boolean;
+}
+
+export interface TrackState {
+  id: number;
+  contentType: string | undefined;
+  buffered: Array<[number, number]>;
+}
+
+export interface PlayerState {
+  currentTime: number;
+  duration: number;
+  paused: boolean;
+  ended: boolean;
+  seeking: boolean;
+  readyState: number;
+  error: string | null;
+  sourceState: string | undefined;
+  job: [number, number] | undefined;
+  tracks: TrackState[];
+  videoFrames: number;
+  audioBytes: number;
+  appends: number;
+  readsDone: number;
+  hasSource: boolean;
+  /** Media time of the first frame shown after the last open. */
+  firstFrameTime: number | undefined;
+}
+
+/** Descriptor operations over the page server, with the semantics of the host bridge. */
+const loopbackHost: FileRangeHost & { readsDone: number } = {
+  readsDone: 0,
+  async openFileForRead(path) {
+    const response = await fetch(`/files/open?name=${encodeURIComponent(path)}`);
+    if (!response.ok) throw new Error(`open ${path}: ${response.status}`);
+    return (await response.json()) as { fd: number; size: number };
+  },
+  async readFileRange(fd, length, position) {
+    const response = await fetch(`/files/read?fd=${fd}&offset=${position}&length=${length}`);
+    if (!response.ok) throw new Error(`read ${fd}: ${response.status}`);
+    const body = new Uint8Array(await response.arrayBuffer());
+    const buffer = new Uint8Array(length);
+    buffer.set(body.subarray(0, length));
+    loopbackHost.readsDone++;
+    return { bytesRead: Math.min(body.length, length), buffer };
+  },
+  async closeFile(fd) {
+    const response = await fetch(`/files/close?fd=${fd}`, { method: 'POST' });
+    if (!response.ok) throw new Error(`close ${fd}: ${response.status}`);
+  },
+};
+
+let appends = 0;
+const appendBuffer = SourceBuffer.prototype.appendBuffer;
+SourceBuffer.prototype.appendBuffer = function (this: SourceBuffer, data: BufferSource) {
+  appends++;
+  appendBuffer.call(this, data);
+};
+
+const video = document.createElement('video');
+video.autoplay = true;
+document.body.append(video);
+const player = new BufferPlayer(video);
+let reader: MediaFileReader | undefined;
+let firstFrameTime: number | undefined;
+
+function spans(ranges: TimeRanges | Range[]): Array<[number, number]> {
+  if (Array.isArray(ranges)) return ranges.map((range) => [range.start, range.end]);
+  return Array.from(
+    { length: ranges.length },
+    (_, i) => [ranges.start(i), ranges.end(i)] as [number, number],
+  );
+}
+
+const harness = {
+  player,
+  video,
+  debugChannels,
+  Range,
+
+  async open(name: string, options: OpenOptions = {}): Promise<{ duration: number; trackIds: number[] }> {
+    Object.assign(player.config, options.config);
+    video.autoplay = options.autoplay ?? true;
+    video.defaultPlaybackRate = options.playbackRate ?? 1;
+    video.playbackRate = options.playbackRate ?? 1;
+    firstFrameTime = undefined;
+    video.requestVideoFrameCallback((_, frame) => (firstFrameTime = frame.mediaTime));
+    reader = await MediaFileReader.open(name, loopbackHost);
+    const index = await MediaIndex.load(reader);
+    if (options.refuseVideoType) {
+      for (const track of index.tracks) {
+        if (track.content_type?.startsWith('video/'))
+          track.content_type = 'video/mp4; codecs="hvc1.1.6.L93.B0"';
+      }
+    }
+    await player.load(index, reader);
+    return { duration: index.duration, trackIds: index.tracks.map((track) => track.id) };
+  },
+
+  unload(): Promise<void> {
+    return player.unload();
+  },
+
+  readerOpen(): boolean {
+    return reader?.fd !== undefined;
+  },
+
+  state(): PlayerState {
+    const tracks: TrackState[] = [];
+    for (const [id, queue] of player.buffers ?? []) {
+      const track = player.mediaIndex?.tracks.find((candidate) => candidate.id === id);
+      tracks.push({ id, contentType: track?.content_type, buffered: spans(queue.ranges) });
+    }
+    const quality = video.getVideoPlaybackQuality();
+    const job = player.job;
+    return {
+      currentTime: video.currentTime,
+      duration: video.duration,
+      paused: video.paused,
+      ended: video.ended,
+      seeking: video.seeking,
+      readyState: video.readyState,
+      error: video.error?.message ?? null,
+      sourceState: player.source?.readyState,
+      job: job && [job.range.start, job.range.end],
+      tracks,
+      videoFrames: quality.totalVideoFrames,
+      audioBytes:
+        (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ??
+        0,
+      appends,
+      readsDone: loopbackHost.readsDone,
+      hasSource: video.hasAttribute('src'),
+      firstFrameTime,
+    };
+  },
+
+  /** Seeks and resolves at the seeked event. */
+  seek(time: number): Promise<void> {
+    const seeked = new Promise<void>((done) =>
+      video.addEventListener('seeked', () => done(), { once: true }),
+    );
+    video.currentTime = time;
+    return seeked;
+  },
+
+  nextEvent(type: string): Promise<void> {
+    return new Promise((done) => video.addEventListener(type, () => done(), { once: true }));
+  },
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+window.harness = harness;
