@@ -3,9 +3,6 @@
 import type {
   AppEventMap,
   AppFileServer,
-  BridgeRequestHandler,
-  BridgeTransport,
-  CancellableEvent,
   Display,
   MenuItemTemplate,
   PlatformApp,
@@ -24,37 +21,9 @@ import type {
   WindowOptions,
   WindowState,
 } from './types.js';
+import { BridgeHandlerRegistry, cancellableEvent, Emitter } from './support.js';
 
-type Listener = (...args: never[]) => void;
-
-class Emitter<M extends { [K in keyof M]: Listener }> {
-  private readonly listeners = new Map<keyof M, Set<Listener>>();
-
-  on<E extends keyof M>(event: E, listener: M[E]): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  emit<E extends keyof M>(event: E, ...args: Parameters<M[E]>): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      (listener as (...a: Parameters<M[E]>) => void)(...args);
-    }
-  }
-}
-
-export function cancellableEvent(): CancellableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+export { cancellableEvent };
 
 /** Frame the fake adds around a window's content. */
 export const FAKE_FRAME = { width: 20, height: 39 } as const;
@@ -179,23 +148,7 @@ export class FakeWindow implements PlatformWindow {
   }
 }
 
-export class FakeBridge implements BridgeTransport {
-  readonly requests = new Map<string, BridgeRequestHandler>();
-  readonly syncRequests = new Map<string, BridgeRequestHandler>();
-  readonly notices = new Map<string, ((sender: PlatformWindow, args: readonly unknown[]) => void)[]>();
-
-  handle(message: string, handler: BridgeRequestHandler): void {
-    this.requests.set(message, handler);
-  }
-
-  handleSync(message: string, handler: BridgeRequestHandler): void {
-    this.syncRequests.set(message, handler);
-  }
-
-  onNotice(message: string, listener: (sender: PlatformWindow, args: readonly unknown[]) => void): void {
-    this.notices.set(message, [...(this.notices.get(message) ?? []), listener]);
-  }
-
+export class FakeBridge extends BridgeHandlerRegistry {
   /** A page's request: resolves with the handler's answer, rejects with its error. */
   async request(sender: PlatformWindow, message: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.requests.get(message);

@@ -1,0 +1,62 @@
+// Small building blocks every implementation of the platform needs: typed event listeners,
+// cancellable events and the registry of bridge handlers.
+import type {
+  BridgeRequestHandler,
+  BridgeTransport,
+  CancellableEvent,
+  PlatformWindow,
+  Unsubscribe,
+} from './types.js';
+
+type Listener = (...args: never[]) => void;
+
+export type NoticeListener = (sender: PlatformWindow, args: readonly unknown[]) => void;
+
+/** Typed listeners per event name, called in the order they were added. */
+export class Emitter<M extends { [K in keyof M]: Listener }> {
+  private readonly listeners = new Map<keyof M, Set<Listener>>();
+
+  on<E extends keyof M>(event: E, listener: M[E]): Unsubscribe {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  emit<E extends keyof M>(event: E, ...args: Parameters<M[E]>): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      (listener as (...a: Parameters<M[E]>) => void)(...args);
+    }
+  }
+}
+
+export function cancellableEvent(): CancellableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** The handlers the host registered, by message; an implementation looks them up as messages arrive. */
+export class BridgeHandlerRegistry implements BridgeTransport {
+  readonly requests = new Map<string, BridgeRequestHandler>();
+  readonly syncRequests = new Map<string, BridgeRequestHandler>();
+  readonly notices = new Map<string, NoticeListener[]>();
+
+  handle(message: string, handler: BridgeRequestHandler): void {
+    this.requests.set(message, handler);
+  }
+
+  handleSync(message: string, handler: BridgeRequestHandler): void {
+    this.syncRequests.set(message, handler);
+  }
+
+  onNotice(message: string, listener: NoticeListener): void {
+    this.notices.set(message, [...(this.notices.get(message) ?? []), listener]);
+  }
+}
