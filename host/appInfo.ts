@@ -1,3 +1,5 @@
-// The application's name and version, as the package metadata gives them.
-export const APP_NAME = 'Velora Player v2';
-export const APP_VERSION = '2.4.0';
+// The application's name and version, from the package metadata.
+import pkg from '../package.json' with { type: 'json' };
+
+export const APP_NAME: string = pkg.productName;
+export const APP_VERSION: string = pkg.version;

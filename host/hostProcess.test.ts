@@ -375,3 +375,16 @@ describe('state from settings', () => {
     for (const timer of host.timers) clearInterval(timer);
   });
 });
+
+describe('a window gone without the close handshake', () => {
+  it('is no longer the first main window', async () => {
+    const t = await ready({ settings: { multiWindow: true } });
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    await flush();
+    const [first, second] = mainWindows(t);
+    first!.destroy();
+    t.host.state!.multiWindow = false;
+    t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);
+    expect(playFiles(second!)).toEqual(['/v/c.tzm']);
+  });
+});

@@ -87,6 +87,8 @@ export function createMainWindow(host: Host): void {
     state.mainWindows.delete(window.id);
     window.send(HostNotice.windowClosing, []);
   });
+  // A window can also go without the close handshake (its page crashed, the platform closed it).
+  window.on('closed', () => state.mainWindows.delete(window.id));
   window.on('resized', () => {
     if (window.getState() === 'normal') state.windowSize = window.getContentSize();
   });
