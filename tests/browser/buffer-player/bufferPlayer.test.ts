@@ -46,10 +46,11 @@ describe('BufferPlayer playback in Chromium', () => {
     await ended;
     const after = await state(page);
     expect(opened.trackIds).toHaveLength(2);
-    expect(after.firstFrameTime).toBe(0);
+    // Decoding starts at the first frame; the compositor may show the second one first.
+    expect(after.firstFrameTime).toBeLessThanOrEqual(1 / 24 + 0.001);
     expect(after.ended).toBe(true);
     expect(after.currentTime).toBeCloseTo(opened.duration, 1);
-    expect(after.videoFrames).toBeGreaterThanOrEqual(70);
+    expect(after.videoFrames).toBe(3 * 24);
     expect(after.audioBytes).toBeGreaterThan(0);
     // Index reads plus one read per segment: no offset is read twice.
     const offsets = session.server.reads.slice(readsBefore).map((read) => `${read.offset}+${read.length}`);
@@ -166,6 +167,14 @@ describe('BufferPlayer playback in Chromium', () => {
     expect(after.appends).toBe(before.appends);
     expect(after.hasSource).toBe(false);
     expect(after.tracks).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends a load quietly when it is unloaded before the media source opens', async () => {
+    const { page, errors } = await session.newPage();
+    const result = await page.evaluate(() => window.harness.loadThenUnload('short.tzm'));
+    expect(result).toEqual({ idle: true, readerOpen: false });
+    expect(await state(page)).toMatchObject({ hasSource: false, tracks: [], appends: 0 });
     expect(errors).toEqual([]);
   });
 

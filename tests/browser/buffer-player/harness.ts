@@ -114,6 +114,20 @@ const harness = {
     return player.unload();
   },
 
+  /** Starts a load and unloads before the media source can open; resolves with the settled load. */
+  async loadThenUnload(name: string): Promise<{ idle: boolean; readerOpen: boolean }> {
+    reader = await MediaFileReader.open(name, loopbackHost);
+    const index = await MediaIndex.load(reader);
+    const loading = player.load(index, reader);
+    await Promise.resolve();
+    await player.unload();
+    await loading;
+    const idle = [player.source, player.buffers, player.reader, player.mediaIndex].every(
+      (v) => v === undefined,
+    );
+    return { idle, readerOpen: reader.fd !== undefined };
+  },
+
   readerOpen(): boolean {
     return reader?.fd !== undefined;
   },
