@@ -1,15 +1,10 @@
 // Reads byte ranges of one local file through the host's descriptor operations.
 // The reader owns the descriptor: whoever opened it closes it.
 import { hostBridge, type OpenedFile, type SystemServices } from '../../host/bridge/messages.js';
+import { basename } from '../state/path.js';
 
 /** The descriptor operations of the host bridge that the reader needs. */
 export type FileRangeHost = Pick<SystemServices, 'openFileForRead' | 'readFileRange' | 'closeFile'>;
-
-/** Last component of a path; one trailing separator is ignored. */
-function lastComponent(path: string): string {
-  const trimmed = /[/\\]$/.test(path) ? path.slice(0, -1) : path;
-  return trimmed.slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1);
-}
 
 export class MediaFileReader {
   path: string | undefined;
@@ -34,7 +29,7 @@ export class MediaFileReader {
   }
 
   get name(): string | undefined {
-    return this.path === undefined ? undefined : lastComponent(this.path);
+    return this.path === undefined ? undefined : basename(this.path);
   }
 
   /** One host request, however long the range; the bytes past the end of the file are zero. */
