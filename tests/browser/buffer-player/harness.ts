@@ -176,7 +176,111 @@ const harness = {
   },
 };
 
-export type Harness = typeof harness;
+/**
+ * Resolves when the element can show its first frame (loadeddata). A presented-frame callback
+ * would wait for the compositor's next tick as well, which is noise of up to a frame interval.
+ */
+function firstFrame(element: HTMLVideoElement): Promise<void> {
+  return new Promise((done) => element.addEventListener('loadeddata', () => done(), { once: true }));
+}
+
+function seekOnce(element: HTMLVideoElement, time: number): Promise<void> {
+  const seeked = new Promise<void>((done) =>
+    element.addEventListener('seeked', () => done(), { once: true }),
+  );
+  element.currentTime = time;
+  return seeked;
+}
+
+/** What the benchmark measures: the engine against the element reading the file itself. */
+const bench = {
+  /** Milliseconds from `load` (of an index built beforehand) to the first frame. */
+  async engineFirstFrame(name: string): Promise<{ fromLoad: number; fromOpen: number }> {
+    await player.unload();
+    video.autoplay = false;
+    const opening = performance.now();
+    reader = await MediaFileReader.open(name, loopbackHost);
+    const index = await MediaIndex.load(reader);
+    const start = performance.now();
+    const shown = firstFrame(video);
+    await player.load(index, reader);
+    await shown;
+    const end = performance.now();
+    return { fromLoad: end - start, fromOpen: end - opening };
+  },
+
+  async nativeFirstFrame(url: string): Promise<number> {
+    const element = document.createElement('video');
+    document.body.append(element);
+    try {
+      const start = performance.now();
+      const shown = firstFrame(element);
+      element.src = url;
+      await shown;
+      return performance.now() - start;
+    } finally {
+      element.removeAttribute('src');
+      element.load();
+      element.remove();
+    }
+  },
+
+  /** Milliseconds from each seek to its seeked event, paused. */
+  async engineSeeks(name: string, times: number[]): Promise<number[]> {
+    await player.unload();
+    const shown = firstFrame(video);
+    await harness.open(name, { autoplay: false });
+    await shown;
+    return bench.seekTimes(video, times);
+  },
+
+  async nativeSeeks(url: string, times: number[]): Promise<number[]> {
+    const element = document.createElement('video');
+    document.body.append(element);
+    try {
+      const shown = firstFrame(element);
+      element.src = url;
+      await shown;
+      return await bench.seekTimes(element, times);
+    } finally {
+      element.removeAttribute('src');
+      element.load();
+      element.remove();
+    }
+  },
+
+  async seekTimes(element: HTMLVideoElement, times: number[]): Promise<number[]> {
+    const latencies: number[] = [];
+    for (const time of times) {
+      const start = performance.now();
+      await seekOnce(element, time);
+      latencies.push(performance.now() - start);
+    }
+    return latencies;
+  },
+
+  /** Plays the file to its end at a high rate; gives the most seconds one track held at once. */
+  async wholePlay(name: string, rate: number): Promise<number> {
+    await player.unload();
+    let most = 0;
+    const sample = (): void => {
+      for (const queue of player.buffers?.values() ?? []) {
+        const held = queue.ranges.reduce((sum, range) => sum + (range.end - range.start), 0);
+        most = Math.max(most, held);
+      }
+    };
+    const timer = setInterval(sample, 50);
+    const ended = harness.nextEvent('ended');
+    await harness.open(name, { playbackRate: rate, config: {} });
+    video.addEventListener('timeupdate', sample);
+    await ended;
+    clearInterval(timer);
+    video.removeEventListener('timeupdate', sample);
+    return most;
+  },
+};
+
+export type Harness = typeof harness & { bench: typeof bench };
 
 declare global {
   interface Window {
@@ -184,4 +288,4 @@ declare global {
   }
 }
 
-window.harness = harness;
+window.harness = Object.assign(harness, { bench });

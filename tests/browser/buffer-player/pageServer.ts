@@ -25,6 +25,11 @@ const contentTypes: Record<string, string> = {
   '.tzm': 'video/mp4',
 };
 
+/** Native playback reads afresh on every load, like the engine's reads. */
+function rawHeaders(type: string): Record<string, string> {
+  return { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
+}
+
 /** Builds the test page into a temporary folder of its own. */
 async function buildPage(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'buffer-player-page-'));
@@ -127,7 +132,9 @@ export class PageServer {
           for (const listener of this.heldListeners.splice(0)) listener();
         });
       }
-      return void response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(buffer);
+      return void response
+        .writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' })
+        .end(buffer);
     }
     if (url.pathname === '/files/close') {
       const fd = Number(query.get('fd'));
@@ -151,9 +158,7 @@ export class PageServer {
     const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
     if (match === null) {
       const body = await readFile(path);
-      return void response
-        .writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': size })
-        .end(body);
+      return void response.writeHead(200, { ...rawHeaders(type), 'content-length': size }).end(body);
     }
     const start = match[1] ? Number(match[1]) : size - Number(match[2]);
     const end = match[1] && match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
@@ -163,8 +168,7 @@ export class PageServer {
       await handle.read(body, 0, body.length, start);
       response
         .writeHead(206, {
-          'content-type': type,
-          'accept-ranges': 'bytes',
+          ...rawHeaders(type),
           'content-range': `bytes ${start}-${end}/${size}`,
           'content-length': body.length,
         })

@@ -1,0 +1,164 @@
+// The buffer engine against the browser's own playback of the same content, in one Chromium:
+// first frame and seek latency against <video src> of the same tzm file and of a faststart MP4,
+// bytes read over a whole play, and the most seconds held in a buffer at once.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startSession } from '../../tests/browser/buffer-player/session.js';
+import { tzmFixture } from '../../tests/support/fixtures.js';
+import { bufferPlayerDefaults } from '../../ui/media/bufferPlayer.js';
+import type { BenchRow } from './types.js';
+
+export const title = 'Buffer engine against native playback (same Chromium, same content)';
+
+const LENGTH = 60;
+const ROUNDS = 7;
+const SEEK_TIMES = [37.3, 12.1, 51.7, 24.4, 5.2, 44.9, 30.6, 18.8];
+const PLAY_RATE = 8;
+
+const execFileAsync = promisify(execFile);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** A non-fragmented MP4 with its moov up front, of the same streams as the tzm file. */
+async function faststartCopy(tzm: string, folder: string): Promise<string> {
+  const out = join(folder, 'faststart.mp4');
+  await execFileAsync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-i',
+    tzm,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a',
+    '-c',
+    'copy',
+    '-movflags',
+    '+faststart',
+    out,
+  ]);
+  return out;
+}
+
+function mapMedians(samples: Record<string, number[]>): Record<string, number> {
+  return Object.fromEntries(Object.entries(samples).map(([key, values]) => [key, median(values)]));
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const folder = await mkdtemp(join(tmpdir(), 'buffer-player-bench-'));
+  const session = await startSession();
+  try {
+    const tzm = await tzmFixture({ length: LENGTH });
+    const mp4 = await faststartCopy(tzm, folder);
+    session.server.serve('long.tzm', tzm);
+    session.server.serve('long.mp4', mp4);
+    const url = (name: string, round: number): string =>
+      `${session.server.origin}/raw/${name}?round=${round}`;
+
+    const first = {
+      engine: [] as number[],
+      opened: [] as number[],
+      tzm: [] as number[],
+      mp4: [] as number[],
+    };
+    const seeks = { engine: [] as number[], tzm: [] as number[], mp4: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = (await session.newPage()).page;
+      // Interleaved, so that a slow moment of the machine hits all three alike.
+      const engine = await page.evaluate(() => window.harness.bench.engineFirstFrame('long.tzm'));
+      first.engine.push(engine.fromLoad);
+      first.opened.push(engine.fromOpen);
+      first.tzm.push(
+        await page.evaluate((src) => window.harness.bench.nativeFirstFrame(src), url('long.tzm', round)),
+      );
+      first.mp4.push(
+        await page.evaluate((src) => window.harness.bench.nativeFirstFrame(src), url('long.mp4', round)),
+      );
+      await session.closePages();
+    }
+    for (let round = 0; round < 3; round++) {
+      const page = (await session.newPage()).page;
+      seeks.engine.push(
+        ...(await page.evaluate((times) => window.harness.bench.engineSeeks('long.tzm', times), SEEK_TIMES)),
+      );
+      seeks.tzm.push(
+        ...(await page.evaluate(([src, times]) => window.harness.bench.nativeSeeks(src, times), [
+          url('long.tzm', round),
+          SEEK_TIMES,
+        ] as const)),
+      );
+      seeks.mp4.push(
+        ...(await page.evaluate(([src, times]) => window.harness.bench.nativeSeeks(src, times), [
+          url('long.mp4', round),
+          SEEK_TIMES,
+        ] as const)),
+      );
+      await session.closePages();
+    }
+
+    const page = (await session.newPage()).page;
+    const readBefore = session.server.bytesRead();
+    const most = await page.evaluate(([name, rate]) => window.harness.bench.wholePlay(name, rate), [
+      'long.tzm',
+      PLAY_RATE,
+    ] as const);
+    const bytesRead = session.server.bytesRead() - readBefore;
+    await session.closePages();
+    const { size } = await stat(tzm);
+    const allowed =
+      bufferPlayerDefaults.maxBufferBehind +
+      bufferPlayerDefaults.maxBufferAhead +
+      2 * bufferPlayerDefaults.sourceBufferPrecision;
+
+    if (process.env.BENCH_VERBOSE) console.log({ first: mapMedians(first), seeks: mapMedians(seeks) });
+    const firstVsMp4 = median(first.engine) / median(first.mp4);
+    const seekVsMp4 = median(seeks.engine) / median(seeks.mp4);
+    const firstVsTzm = median(first.engine) / median(first.tzm);
+    const seekVsTzm = median(seeks.engine) / median(seeks.tzm);
+    return [
+      {
+        name: 'first frame: engine / native faststart mp4',
+        ratio: firstVsMp4,
+        target: '<= 1.0',
+        ok: firstVsMp4 <= 1.0,
+      },
+      {
+        name: 'first frame: engine / native same tzm',
+        ratio: firstVsTzm,
+        target: '<= 0.5',
+        ok: firstVsTzm <= 0.5,
+      },
+      {
+        name: 'first frame from opening, index included: engine / native mp4',
+        ratio: median(first.opened) / median(first.mp4),
+      },
+      {
+        name: 'seek latency: engine / native faststart mp4',
+        ratio: seekVsMp4,
+        target: '<= 1.2',
+        ok: seekVsMp4 <= 1.2,
+      },
+      {
+        name: 'seek latency: engine / native same tzm',
+        ratio: seekVsTzm,
+        target: '<= 0.5',
+        ok: seekVsTzm <= 0.5,
+      },
+      { name: `bytes read over a whole ${LENGTH} s play / file size`, ratio: bytesRead / size },
+      { name: 'most seconds held in one buffer / behind + ahead window (defaults)', ratio: most / allowed },
+    ];
+  } finally {
+    await session.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
