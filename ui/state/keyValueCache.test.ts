@@ -137,6 +137,27 @@ describe('KeyValueCache', () => {
     cacheStoreNames.delete('later');
   });
 
+  // Chromium reports a full disk when the transaction commits, after the request itself succeeded.
+  it.each([
+    ['put', (cache: KeyValueCache<string>) => cache.put('k', 'new')],
+    ['delete', (cache: KeyValueCache<string>) => cache.delete('k')],
+    ['clear', (cache: KeyValueCache<string>) => cache.clear()],
+  ] as const)('%s fails when its transaction does not commit', async (method, call) => {
+    await unbounded.put('k', 'old');
+    const original = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+    vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: unknown[]
+    ) {
+      const request = original.apply(this, args);
+      request.addEventListener('success', () => this.transaction.abort());
+      return request;
+    });
+    await expect(call(unbounded)).rejects.toMatchObject({ name: 'AbortError' });
+    vi.restoreAllMocks();
+    expect(await unbounded.get('k', false)).toBe('old');
+  });
+
   it('fails with the platform error when the database is newer than this window', async () => {
     await small.put('a', '1');
     const newer = indexedDB.open(CACHE_DB_NAME, 9);

@@ -73,18 +73,19 @@ export class KeyValueCache<T = unknown> {
   }
 
   async put(key: string, value: T, trim = true): Promise<void> {
-    await this.run((store) =>
-      promisifyRequest(store.put({ value, atime: Date.now() } satisfies CacheRecord<T>, key)),
+    await this.run(
+      (store) => promisifyRequest(store.put({ value, atime: Date.now() } satisfies CacheRecord<T>, key)),
+      true,
     );
     if (trim) this.evict().catch(() => undefined);
   }
 
   async delete(key: string): Promise<void> {
-    await this.run((store) => promisifyRequest(store.delete(key)));
+    await this.run((store) => promisifyRequest(store.delete(key)), true);
   }
 
   async clear(): Promise<void> {
-    await this.run((store) => promisifyRequest(store.clear()));
+    await this.run((store) => promisifyRequest(store.clear()), true);
   }
 
   /** Removes the least recently used records until the store holds `capacity`. */
@@ -108,14 +109,19 @@ export class KeyValueCache<T = unknown> {
     });
   }
 
-  /** One read-write transaction on this cache's store in a connection of its own. */
-  private async run<R>(work: (store: IDBObjectStore) => Promise<R>): Promise<R> {
+  /**
+   * One read-write transaction on this cache's store in a connection of its own. A change
+   * waits for the commit: a full disk is reported only then, after its request succeeded.
+   */
+  private async run<R>(work: (store: IDBObjectStore) => Promise<R>, awaitCommit = false): Promise<R> {
     const db = await openCacheDb();
     try {
       const transaction = db.transaction(this.name, 'readwrite');
       const done = transactionDone(transaction);
       done.catch(() => undefined);
-      return await work(transaction.objectStore(this.name));
+      const result = await work(transaction.objectStore(this.name));
+      if (awaitCommit) await done;
+      return result;
     } finally {
       // Closing waits for the running transaction, so the unawaited writes still complete.
       db.close();
