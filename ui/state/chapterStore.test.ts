@@ -202,9 +202,9 @@ describe('migrateChapterItems', () => {
       key === 'a' ? Promise.reject(new Error('refused')) : put(key, value, trim),
     );
     await expect(chapterStore().migrateChapterItems()).rejects.toThrow('refused');
+    await vi.waitFor(() => expect(storage.getItem('chapter_b')).toBeNull());
     vi.restoreAllMocks();
     expect(storage.getItem('chapter_a')).not.toBeNull();
-    expect(storage.getItem('chapter_b')).toBeNull();
     expect(await stored('b')).toEqual(item('b', [2]));
   });
 });

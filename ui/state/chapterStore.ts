@@ -105,11 +105,8 @@ export const useChapterStore = defineStore('chapter', {
     },
     async migrateChapterItems(): Promise<void> {
       const storage = windowStorage();
-      const moves = legacyChapterKeys(storage).map((key) => migrateOne(storage, key));
-      // Every move runs to its end; the first failure is the call's.
-      const results = await Promise.allSettled(moves);
-      const failed = results.find((result) => result.status === 'rejected');
-      if (failed) throw failed.reason;
+      // The first failure fails the call at once; the other moves still run to their end.
+      await Promise.all(legacyChapterKeys(storage).map((key) => migrateOne(storage, key)));
     },
 
     setChapterItem(item: ChapterItem | null): void {
