@@ -74,7 +74,7 @@ describe('KeyValueCache in Chromium', () => {
   it('renews the access time on a touched read, so a trim in another page keeps that record', async () => {
     const first = await openPage();
     const second = await openPage();
-    const result = await first.evaluate(async () => {
+    await first.evaluate(async () => {
       const { recent } = (window as unknown as CacheApi).stateCaches;
       const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
       await recent!.put('old', '1');
@@ -84,9 +84,7 @@ describe('KeyValueCache in Chromium', () => {
       await recent!.get('old');
       await pause();
       await recent!.get('middle', false);
-      return null;
     });
-    expect(result).toBeNull();
     const kept = await second.evaluate(async () => {
       const { recent } = (window as unknown as CacheApi).stateCaches;
       await recent!.put('new', '3', false);

@@ -15,15 +15,22 @@ describe('Logger', () => {
     expect(Logger.getFormattedMessage(message)).toBe(expected);
   });
 
-  it('sends each level through its own operation', () => {
+  it.each(['silly', 'debug', 'verbose', 'info', 'warn', 'error'] as const)(
+    'sends %s through the operation of its name',
+    (level) => {
+      const { services } = freshWindow();
+      Logger[level]('abc');
+      expect(services.logLines).toEqual([{ level, text: '"abc"' }]);
+    },
+  );
+
+  it('sends "{}" for an error object and five characters for abc', () => {
     const { services } = freshWindow();
     Logger.info('abc');
     Logger.error(new Error('x'));
-    Logger.debug(1);
     expect(services.logLines).toEqual([
       { level: 'info', text: '"abc"' },
       { level: 'error', text: '{}' },
-      { level: 'debug', text: '1' },
     ]);
     expect(services.logLines[0]?.text).toHaveLength(5);
   });

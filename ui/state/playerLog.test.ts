@@ -16,6 +16,16 @@ function bufferWithVideo(event: PlayerLogEvent, level: PlayerLogLevel, video: HT
   PlayerLog.buffer(event, level, undefined, undefined, undefined, undefined, undefined, video);
 }
 
+/** Makes the width query match when `wide` and the height query when `tall`. */
+function matchingQueries({ wide, tall }: { wide: boolean; tall: boolean }): void {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query) =>
+      ({
+        matches: query.includes('width') ? wide : query.includes('height') ? tall : false,
+      }) as MediaQueryList,
+  );
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -97,6 +107,7 @@ describe('PlayerLog.buffer', () => {
 
   it('gives a button action without values null before and after and the media query label', () => {
     const { services } = freshWindow();
+    matchingQueries({ wide: true, tall: false });
     PlayerLog.buffer(
       PlayerLogEvent.UiAction,
       PlayerLogLevel.Info,
@@ -119,9 +130,20 @@ describe('PlayerLog.buffer', () => {
       trigger: 'button',
       value_before: null,
       value_after: null,
-      media_query: mediaQueryClass(),
+      media_query: MediaQueryLabel.Wide,
     });
-    expect(Object.values(MediaQueryLabel)).toContain(record?.media_query);
+  });
+});
+
+describe('mediaQueryClass', () => {
+  it.each([
+    [true, true, MediaQueryLabel.WideTall],
+    [true, false, MediaQueryLabel.Wide],
+    [false, true, MediaQueryLabel.Tall],
+    [false, false, MediaQueryLabel.Compact],
+  ])('wide %s and tall %s give %s', (wide, tall, expected) => {
+    matchingQueries({ wide, tall });
+    expect(mediaQueryClass()).toBe(expected);
   });
 });
 
