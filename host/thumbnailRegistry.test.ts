@@ -174,6 +174,14 @@ describe('saveThumbnailRegistry', () => {
     );
   });
 
+  it('keeps registry order for keys that read as numbers', async () => {
+    for (const key of ['b-1', '7', 'a-1', '0']) state.thumbnailRegistry.set(key, { creationTime: key });
+    await saveThumbnailRegistry(state, 0);
+    expect(await readFile(state.thumbnailStoreFilePath, 'utf8')).toBe(
+      '{"b-1":{"creationTime":"b-1"},"7":{"creationTime":"7"},"a-1":{"creationTime":"a-1"},"0":{"creationTime":"0"}}',
+    );
+  });
+
   it('round-trips through the file', async () => {
     updateThumbnailExpiration(state, 'c-1', local(2025, 1, 1));
     updateThumbnailCreationTime(state, 'c-1', { v: 1 });

@@ -3,7 +3,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/messages.js';
-import type { HostState } from './state.js';
+import type { HostState, ThumbnailRegistry } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 
 export type ThumbnailRegistryState = Pick<
@@ -133,6 +133,12 @@ async function removeExpired(state: ThumbnailRegistryState, key: string): Promis
   }
 }
 
+// Member by member: an object would move keys that read as array indices ("7") to the front.
+function registryJson(registry: ThumbnailRegistry): string {
+  const members = [...registry].map(([key, entry]) => `${JSON.stringify(key)}:${JSON.stringify(entry)}`);
+  return `{${members.join(',')}}`;
+}
+
 /** Drops entries past their expiration with their folders, then writes the file. */
 export async function saveThumbnailRegistry(
   state: ThumbnailRegistryState,
@@ -144,7 +150,7 @@ export async function saveThumbnailRegistry(
   await Promise.all(expired.map((key) => removeExpired(state, key)));
   const file = state.thumbnailStoreFilePath;
   try {
-    await writeFile(file, JSON.stringify(Object.fromEntries(state.thumbnailRegistry)), 'utf8');
+    await writeFile(file, registryJson(state.thumbnailRegistry), 'utf8');
   } catch (error) {
     FileLogger.log(
       LogLevel.Error,
