@@ -1,3 +1,27 @@
-// Window entry. Until the interface is mounted here the page shows its title.
+// Window entry. Until the interface is mounted here the page shows its title and what the host
+// answers over the bridge, which proves the bridge works.
+import { hostBridge } from '../../host/bridge/messages.js';
+
 const root = document.getElementById('app');
-if (root) root.textContent = document.title;
+
+async function showBridge(target: HTMLElement): Promise<void> {
+  const title = document.createElement('h1');
+  title.textContent = document.title;
+  const status = document.createElement('p');
+  status.id = 'bridge-status';
+  target.replaceChildren(title, status);
+  try {
+    const { appServices } = hostBridge();
+    const appPath = appServices.getAppPathSync();
+    const version = await appServices.getAppVersion();
+    status.textContent = `bridge ok: version ${version}, application folder ${appPath}`;
+    appServices.onWindowClosing(() => appServices.closeWindow());
+  } catch (error) {
+    status.textContent = `bridge unavailable: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+if (root) {
+  root.style.cssText = 'color:#eee;font-family:sans-serif;padding:16px';
+  void showBridge(root);
+}

@@ -1,0 +1,924 @@
+// The desktop shell over the system's Chromium: one browser process driven over its protocol
+// pipe, app-style windows, the `app` origin served from the host, the bridge's host end, the
+// single-instance lock, dialogs, menus, links, displays and processor usage.
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import type {
+  AppEventMap,
+  AppFileServer,
+  Display,
+  MenuItemTemplate,
+  PlatformApp,
+  PlatformDialogOptions,
+  PlatformName,
+  PlatformOpenDialogResult,
+  PlatformPaths,
+  PlatformSaveDialogResult,
+  PlatformWindow,
+  ProcessUsage,
+  Rectangle,
+  RequestRules,
+  Unsubscribe,
+  WindowOptions,
+} from '../platform/types.js';
+import {
+  APP_ORIGIN,
+  BLANK_PAGE,
+  BLANK_PATH,
+  BULK_PATH,
+  isAppUrl,
+  SHELL_PREFIX,
+  SYNC_PATH,
+} from './appOrigin.js';
+import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from './browserLaunch.js';
+import type { CdpConnection } from './cdp.js';
+import { BulkServer } from './bulkServer.js';
+import { acceptAttribute, findDialogProgram, nativeOpenDialog, nativeSaveDialog } from './dialogs.js';
+import { BridgeHandlerRegistry, Emitter } from '../platform/support.js';
+import { openExternalLink, checkOpenableLink } from './externalLinks.js';
+import {
+  buildPageScript,
+  CHOOSE_FILES,
+  RECEIVER,
+  TAKE_FILES,
+  type BridgeInstallerSource,
+  type ChooserOptions,
+  type PageToHost,
+  type ScreenReport,
+} from './pageScript.js';
+import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
+import { ProcessUsageSampler } from './processUsage.js';
+import { matchRules, proxyRequest, rulePatterns } from './requestRules.js';
+import { ShellWindow, type WindowHost } from './shellWindow.js';
+import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
+import { TestBackend } from './testBackend.js';
+import { startTestControl, type TestControlTarget } from './testControl.js';
+import { decodeWire, encodeWire } from './wire.js';
+
+/** Byte arrays from this size on go to the page over the loopback route. */
+const BULK_THRESHOLD = 64 * 1024;
+const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
+
+export interface ChromiumPlatformOptions {
+  /** Source of the function that installs the bridge's page end on the transport. */
+  installBridge: BridgeInstallerSource | null;
+  /** Host notice that asks a page to finish ("close-window"). */
+  closingNotice: string;
+  /** Page notice that asks the host to destroy the window ("close-window"). */
+  closeNotice: string;
+  env?: NodeJS.ProcessEnv;
+  processArgs?: readonly string[];
+  paths?: Partial<PlatformPaths>;
+}
+
+function errorRecord(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+const DEFAULT_DISPLAY: Display = {
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  size: { width: 1920, height: 1080 },
+  scaleFactor: 1,
+};
+
+export class ChromiumPlatform implements PlatformApp, WindowHost {
+  readonly platform: PlatformName;
+  readonly processArgs: readonly string[];
+  readonly paths: PlatformPaths;
+  readonly bridge = new BridgeHandlerRegistry();
+  private readonly events = new Emitter<AppEventMap>();
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly testBackend: TestBackend | null;
+  private readonly bulk = new BulkServer();
+  private readonly usage: ProcessUsageSampler;
+  private readonly pageScript: string;
+  private connection: CdpConnection | null = null;
+  private browser: ChildProcess | null = null;
+  private lock: SingleInstanceLock | null = null;
+  private windows: ShellWindow[] = [];
+  private readonly bySession = new Map<string, ShellWindow>();
+  private readonly byTarget = new Map<string, ShellWindow>();
+  /** Page targets attached before their window claimed them, by target id. */
+  private readonly unclaimed = new Map<string, { sessionId: string; waiting: boolean }>();
+  private readonly claims = new Map<string, (attached: { sessionId: string; waiting: boolean }) => void>();
+  /** Popups asked for and not yet attached, oldest first. */
+  private readonly popupQueue: ((attached: {
+    targetId: string;
+    sessionId: string;
+    waiting: boolean;
+  }) => void)[] = [];
+  private openChain: Promise<void> = Promise.resolve();
+  private bootstrap: { targetId: string; sessionId: string } | null = null;
+  private appFileServer: AppFileServer | null = null;
+  private requestRules: RequestRules = { setRequestHeaders: [], removeResponseHeaders: [] };
+  private display: Display = DEFAULT_DISPLAY;
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private nextCallId = 1;
+  private readonly pendingCalls = new Map<number, (message: PageToHost) => void>();
+  private readonly menus = new Map<number, readonly MenuItemTemplate[]>();
+  private ending = false;
+  private headless = false;
+
+  constructor(options: ChromiumPlatformOptions) {
+    this.env = options.env ?? process.env;
+    this.platform = (
+      ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
+    ) as PlatformName;
+    this.processArgs = options.processArgs ?? [process.argv[0]!, ...process.argv.slice(2)];
+    this.paths = {
+      userData: options.paths?.userData ?? userDataFolder(this.env),
+      application: options.paths?.application ?? applicationFolder(),
+    };
+    this.testBackend = TestBackend.fromEnv(this.env);
+    this.usage = new ProcessUsageSampler(() => this.browser?.pid);
+    this.pageScript = buildPageScript(
+      {
+        origin: APP_ORIGIN,
+        binding: BINDING,
+        syncUrl: `${APP_ORIGIN}${SYNC_PATH}`,
+        bulkUrl: `${APP_ORIGIN}${BULK_PATH}`,
+        closingNotice: options.closingNotice,
+        closeNotice: options.closeNotice,
+        receiver: RECEIVER,
+        takeFiles: TAKE_FILES,
+        chooseFiles: CHOOSE_FILES,
+      },
+      options.installBridge,
+    );
+  }
+
+  get cdp(): CdpConnection {
+    if (!this.connection) throw new Error('the browser is not running');
+    return this.connection;
+  }
+
+  on<E extends keyof AppEventMap>(event: E, listener: AppEventMap[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  // ---- application ------------------------------------------------------------------------
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    mkdirSync(this.paths.userData, { recursive: true });
+    const lock = new SingleInstanceLock(instanceSocketPath(this.paths.userData), (args) =>
+      this.events.emit('second-instance', args),
+    );
+    const granted = await lock.acquire(this.processArgs);
+    if (granted) this.lock = lock;
+    return granted;
+  }
+
+  start(): void {
+    this.launch().catch((error: unknown) => {
+      console.error('the desktop shell could not start:', error);
+      this.exit(1);
+    });
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  quit(): void {
+    if (this.ending) return;
+    this.events.emit('before-quit');
+    let held = false;
+    for (const window of [...this.windows]) {
+      if (!window.isDestroyed() && window.requestClose()) held = true;
+    }
+    if (!held && this.windows.length === 0) void this.end(0);
+  }
+
+  windowRuntime(): { name: string; version: string } {
+    this.runtime ??= browserRuntime(this.browserExecutable());
+    return this.runtime;
+  }
+
+  private runtime: { name: string; version: string } | null = null;
+  private executable: string | null = null;
+
+  private browserExecutable(): string {
+    this.executable ??= findBrowser(this.env);
+    return this.executable;
+  }
+
+  exit(code: number): void {
+    this.ending = true;
+    this.lock?.release();
+    this.bulk.stop();
+    this.connection?.close();
+    this.browser?.kill();
+    process.exit(code);
+  }
+
+  registerAppScheme(): void {
+    // The origin is fixed and secure by nature (https on a reserved loopback name).
+  }
+
+  setAppFileServer(handler: AppFileServer): void {
+    this.appFileServer = handler;
+  }
+
+  setRequestRules(rules: RequestRules): void {
+    this.requestRules = rules;
+    if (this.connection) void this.enableFetch();
+  }
+
+  setApplicationMenu(_menu: readonly MenuItemTemplate[] | null): void {
+    // App windows carry no menu bar, and the browser offers no protocol for one; quitting is
+    // there through closing the windows and the signals.
+  }
+
+  popupContextMenu(window: PlatformWindow, items: readonly MenuItemTemplate[]): void {
+    const target = this.windowOf(window);
+    if (!target) return;
+    const id = this.nextCallId++;
+    this.menus.set(id, items);
+    target.toPage({
+      k: 'menu',
+      id,
+      items: items
+        .filter((item) => item.visible !== false)
+        .map((item) => ({
+          label: item.label ?? item.role ?? '',
+          enabled: true,
+          separator: item.type === 'separator',
+          ...(item.role ? { role: item.role } : {}),
+        })),
+    });
+  }
+
+  async showOpenDialog(
+    window: PlatformWindow,
+    options: PlatformDialogOptions,
+  ): Promise<PlatformOpenDialogResult> {
+    if (this.testBackend) {
+      this.testBackend.record({ kind: 'open-dialog', windowId: window.id, options });
+      return this.testBackend.nextAnswer<PlatformOpenDialogResult>({ canceled: true, filePaths: [] });
+    }
+    const program = findDialogProgram(this.env);
+    if (program) return nativeOpenDialog(program, options);
+    const props = options.properties ?? [];
+    const chooser: ChooserOptions = {
+      multiple: props.includes('multiSelections'),
+      directory: props.includes('openDirectory'),
+      accept: acceptAttribute(options),
+    };
+    const paths = await this.chooseInPage(window, chooser);
+    if (chooser.directory) {
+      // A folder choice hands over the files inside it; the folder is what they share.
+      const folder = paths[0] ? folderOfChosen(paths[0].path, paths[0].relative) : '';
+      return folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
+    }
+    const filePaths = paths.map((p) => p.path).filter((p) => p);
+    return filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
+  }
+
+  async showSaveDialog(
+    window: PlatformWindow,
+    options: PlatformDialogOptions,
+  ): Promise<PlatformSaveDialogResult> {
+    if (this.testBackend) {
+      this.testBackend.record({ kind: 'save-dialog', windowId: window.id, options });
+      return this.testBackend.nextAnswer<PlatformSaveDialogResult>({ canceled: true });
+    }
+    const program = findDialogProgram(this.env);
+    if (program) return nativeSaveDialog(program, options);
+    // The browser has no save dialog: the page's own prompt asks for the full path.
+    const target = this.windowOf(window);
+    if (!target?.sessionId) return { canceled: true };
+    const question = `${options.title ?? 'Save'}: full path of the file`;
+    const result = await this.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: `prompt(${JSON.stringify(question)}, ${JSON.stringify(options.defaultPath ?? '')})`,
+        returnByValue: true,
+      },
+      target.sessionId,
+    );
+    const answer = typeof result.result.value === 'string' ? result.result.value.trim() : '';
+    return answer ? { canceled: false, filePath: path.resolve(answer) } : { canceled: true };
+  }
+
+  showErrorBox(title: string, content: string): void {
+    console.error(`${title}\n${content}`);
+    if (this.testBackend) return this.testBackend.record({ kind: 'error-box', title, content });
+    const target = this.windows.find((w) => w.sessionId && !w.isDestroyed());
+    if (target?.sessionId) {
+      this.cdp.post(
+        'Runtime.evaluate',
+        { expression: `alert(${JSON.stringify(`${title}\n\n${content}`)})` },
+        target.sessionId,
+      );
+    }
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (this.testBackend) {
+      this.testBackend.record({ kind: 'open-external', url: checkOpenableLink(url) });
+      return;
+    }
+    await openExternalLink(url);
+  }
+
+  getPrimaryDisplay(): Display {
+    return this.display;
+  }
+
+  getDisplayMatching(_bounds: Rectangle): Display {
+    // The browser reports only the screen its windows are on.
+    return this.display;
+  }
+
+  sampleProcessUsage(): void {
+    this.usage.sample();
+  }
+
+  getProcessUsage(): readonly ProcessUsage[] {
+    return this.usage.get();
+  }
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    const window = new ShellWindow(this, options);
+    this.windows.push(window);
+    return window;
+  }
+
+  getAllWindows(): readonly PlatformWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  // ---- the windows' side ----------------------------------------------------------------
+
+  forget(window: ShellWindow): void {
+    this.windows = this.windows.filter((w) => w !== window);
+    if (window.sessionId) this.bySession.delete(window.sessionId);
+    if (window.targetId) this.byTarget.delete(window.targetId);
+    window.events.emit('closed');
+    if (this.windows.length === 0 && !this.ending) this.events.emit('window-all-closed');
+  }
+
+  openTarget(window: ShellWindow, url: string): Promise<void> {
+    const run = this.openChain.then(() => this.openOne(window, url));
+    this.openChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openOne(window: ShellWindow, url: string): Promise<void> {
+    const cdp = this.cdp;
+    const boot = this.bootstrap;
+    if (boot) {
+      // The first window takes over the window the browser started with.
+      this.bootstrap = null;
+      this.adopt(window, boot.targetId, { sessionId: boot.sessionId, waiting: false }, true);
+      await cdp.send('Page.navigate', { url }, boot.sessionId);
+      return;
+    }
+    const { width, height } = window.options;
+    const position = window.requestedPosition;
+    const opener = this.windows.find(
+      (w) => w !== window && w.sessionId && !w.isDestroyed() && w.pageOrigin === APP_ORIGIN,
+    );
+    if (this.headless || !opener?.sessionId) {
+      const { targetId } = await cdp.send('Target.createTarget', {
+        url,
+        newWindow: true,
+        width,
+        height,
+        ...(position ? { left: position.x, top: position.y } : {}),
+      });
+      this.adopt(window, targetId, await this.claim(targetId));
+      return;
+    }
+    // A popup of an app window is an app window too: no tab strip, no address bar.
+    const attached = new Promise<{ targetId: string; sessionId: string; waiting: boolean }>((resolve) =>
+      this.popupQueue.push(resolve),
+    );
+    const features = [`popup`, `noopener`, `width=${width}`, `height=${height}`];
+    if (position) features.push(`left=${position.x}`, `top=${position.y}`);
+    await cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`,
+        userGesture: true,
+      },
+      opener.sessionId,
+    );
+    const popup = await attached;
+    this.adopt(window, popup.targetId, popup);
+  }
+
+  private claim(targetId: string): Promise<{ sessionId: string; waiting: boolean }> {
+    const early = this.unclaimed.get(targetId);
+    if (early) {
+      this.unclaimed.delete(targetId);
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve) => this.claims.set(targetId, resolve));
+  }
+
+  private adopt(
+    window: ShellWindow,
+    targetId: string,
+    attached: { sessionId: string; waiting: boolean },
+    setUp = false,
+  ): void {
+    this.bySession.set(attached.sessionId, window);
+    this.byTarget.set(targetId, window);
+    if (window.isDestroyed()) {
+      this.cdp.post('Target.closeTarget', { targetId });
+      return;
+    }
+    window.attach(attached.sessionId, targetId, attached.waiting, setUp ? null : this.pageSetup);
+  }
+
+  private get pageSetup(): { source: string; binding: string } {
+    return { source: this.pageScript, binding: BINDING };
+  }
+
+  private windowOf(window: PlatformWindow): ShellWindow | undefined {
+    return this.windows.find((w) => w === window);
+  }
+
+  // ---- start-up ---------------------------------------------------------------------------
+
+  private async launch(): Promise<void> {
+    await this.bulk.start();
+    this.headless = shouldRunHeadless(this.env);
+    const launched = launchBrowser({
+      executable: this.browserExecutable(),
+      profileDir: browserProfileFolder(this.paths.userData),
+      headless: this.headless,
+      ...(this.headless ? {} : { firstUrl: `${APP_ORIGIN}${BLANK_PATH}` }),
+    });
+    this.browser = launched.process;
+    this.connection = launched.connection;
+    const cdp = launched.connection;
+    cdp.onClose(() => this.onBrowserGone());
+    this.listen(cdp);
+    await this.enableFetch();
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    await cdp
+      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
+      .catch(() => undefined);
+    const hello = new Promise<void>((resolve) => (this.onBootstrapHello = resolve));
+    const attached = new Promise<{ targetId: string; sessionId: string }>(
+      (resolve) => (this.onBootstrapAttached = resolve),
+    );
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    if (this.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    const boot = await attached;
+    this.bootstrap = boot;
+    await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
+    await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
+    this.ready = true;
+    this.events.emit('ready');
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  private onBootstrapAttached: ((boot: { targetId: string; sessionId: string }) => void) | null = null;
+  private onBootstrapHello: (() => void) | null = null;
+
+  private enableFetch(): Promise<unknown> {
+    return this.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+        ...rulePatterns(this.requestRules),
+      ],
+    });
+  }
+
+  private listen(cdp: CdpConnection): void {
+    cdp.on('Target.attachedToTarget', (event) => this.onAttached(event));
+    cdp.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.onTargetGone());
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => this.bySession.get(sessionId)?.onTargetGone());
+    cdp.on('Target.targetCrashed', ({ targetId }) => {
+      this.byTarget.get(targetId)?.onTargetGone();
+      cdp.post('Target.closeTarget', { targetId });
+    });
+    cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      if (frame.parentId || !sessionId) return;
+      this.bySession.get(sessionId)?.onMainFrameNavigated(frame.url);
+    });
+    cdp.on(
+      'Page.loadEventFired',
+      (_event, sessionId) => sessionId && this.bySession.get(sessionId)?.onLoaded(),
+    );
+    cdp.on('Page.javascriptDialogOpening', ({ type }, sessionId) => {
+      if (type === 'beforeunload' && sessionId) this.bySession.get(sessionId)?.onBeforeUnloadDialog();
+    });
+    cdp.on('Runtime.executionContextCreated', ({ context }, sessionId) => {
+      if (sessionId) this.contextOrigins.set(`${sessionId}:${context.id}`, context.origin);
+    });
+    cdp.on('Runtime.bindingCalled', (event, sessionId) => this.onBindingCalled(event, sessionId));
+    cdp.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
+  }
+
+  private readonly contextOrigins = new Map<string, string>();
+
+  private onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
+    const { sessionId, targetInfo, waitingForDebugger } = event;
+    const cdp = this.cdp;
+    if (targetInfo.type !== 'page') {
+      if (waitingForDebugger) cdp.post('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+      return;
+    }
+    if (this.onBootstrapAttached) {
+      const resolve = this.onBootstrapAttached;
+      this.onBootstrapAttached = null;
+      // Set it up like any window's page; it becomes the first window.
+      const holder = new ShellWindow(this, { width: 0, height: 0 });
+      holder.attach(sessionId, targetInfo.targetId, waitingForDebugger, this.pageSetup);
+      this.bootstrapHolder = holder;
+      this.bySession.set(sessionId, holder);
+      resolve({ targetId: targetInfo.targetId, sessionId });
+      return;
+    }
+    const claim = this.claims.get(targetInfo.targetId);
+    if (claim) {
+      this.claims.delete(targetInfo.targetId);
+      claim({ sessionId, waiting: waitingForDebugger });
+      return;
+    }
+    const popup = this.popupQueue.shift();
+    if (popup) {
+      popup({ targetId: targetInfo.targetId, sessionId, waiting: waitingForDebugger });
+      return;
+    }
+    this.unclaimed.set(targetInfo.targetId, { sessionId, waiting: waitingForDebugger });
+    // Answered by `claim` if the shell created it; otherwise a page the shell does not own.
+    setTimeout(() => {
+      if (!this.unclaimed.delete(targetInfo.targetId)) return;
+      cdp.post('Runtime.runIfWaitingForDebugger', undefined, sessionId);
+    }, 2000);
+  }
+
+  private bootstrapHolder: ShellWindow | null = null;
+
+  // ---- the bridge's host end ------------------------------------------------------------
+
+  private onBindingCalled(event: Protocol.Runtime.BindingCalledEvent, sessionId: string | undefined): void {
+    if (event.name !== BINDING || !sessionId) return;
+    // Only the app origin's pages speak to the host, whatever else may find the binding.
+    if (this.contextOrigins.get(`${sessionId}:${event.executionContextId}`) !== APP_ORIGIN) return;
+    let message: PageToHost;
+    try {
+      message = JSON.parse(event.payload) as PageToHost;
+    } catch {
+      return;
+    }
+    const holder = this.bootstrapHolder && this.bySession.get(sessionId) === this.bootstrapHolder;
+    if (holder) {
+      if (message.k === 'ev' && message.e === 'screen') this.updateDisplay(message.screen);
+      if (message.k === 'hello') this.onBootstrapHello?.();
+      return;
+    }
+    const window = this.bySession.get(sessionId);
+    if (!window || window.isDestroyed()) return;
+    this.onPageMessage(window, message);
+  }
+
+  private onPageMessage(window: ShellWindow, message: PageToHost): void {
+    switch (message.k) {
+      case 'hello':
+        window.onBridgeHello();
+        return;
+      case 'req':
+        void this.answerRequest(window, message.id, message.m, message.a);
+        return;
+      case 'ntc': {
+        const args = decodeWire(message.a, fromBase64, null) as unknown[];
+        for (const listener of this.bridge.notices.get(message.m) ?? []) {
+          try {
+            listener(window, args);
+          } catch (error) {
+            console.error(`notice "${message.m}" failed:`, error);
+          }
+        }
+        return;
+      }
+      case 'files':
+        void this.filesOfPage(window, message.id).then(
+          (paths) => window.toPage({ k: 'res', id: message.id, ok: true, v: paths.map((p) => p.path) }),
+          (error: unknown) => window.toPage({ k: 'res', id: message.id, ok: false, e: errorRecord(error) }),
+        );
+        return;
+      case 'menu': {
+        const items = this.menus.get(message.id);
+        this.menus.delete(message.id);
+        const visible = (items ?? []).filter((item) => item.visible !== false);
+        if (message.index !== null) visible[message.index]?.click?.();
+        return;
+      }
+      case 'chosen':
+        this.pendingCalls.get(message.id)?.(message);
+        return;
+      case 'ev':
+        if (message.e === 'resize') window.onResized(message.w, message.h, message.fs);
+        else if (message.e === 'move') window.onMoved();
+        else if (message.e === 'focus') window.onFocused();
+        else if (message.e === 'screen') this.updateDisplay(message.screen);
+        return;
+    }
+  }
+
+  private async answerRequest(
+    window: ShellWindow,
+    id: number,
+    name: string,
+    wireArgs: unknown,
+  ): Promise<void> {
+    const handler = this.bridge.requests.get(name);
+    try {
+      if (!handler) throw new Error(`No handler for "${name}"`);
+      const args = decodeWire(wireArgs, fromBase64, null) as unknown[];
+      const result = await handler(window, args);
+      const value = encodeWire(result, toBase64, (bytes) =>
+        bytes.byteLength >= BULK_THRESHOLD ? this.bulk.put(bytes) : null,
+      );
+      window.toPage({ k: 'res', id, ok: true, v: value });
+    } catch (error) {
+      window.toPage({ k: 'res', id, ok: false, e: errorRecord(error) });
+    }
+  }
+
+  /** Full paths of the Files the page put aside under `id`. */
+  private async filesOfPage(window: ShellWindow, id: number): Promise<{ path: string; relative: string }[]> {
+    const sessionId = window.sessionId;
+    if (!sessionId) return [];
+    const cdp = this.cdp;
+    const list = await cdp.send(
+      'Runtime.evaluate',
+      { expression: `globalThis.${TAKE_FILES}(${id})` },
+      sessionId,
+    );
+    const objectId = list.result.objectId;
+    if (!objectId) return [];
+    try {
+      const { result } = await cdp.send(
+        'Runtime.getProperties',
+        { objectId, ownProperties: true },
+        sessionId,
+      );
+      const files = result
+        .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
+        .sort((a, b) => Number(a.name) - Number(b.name));
+      const out: { path: string; relative: string }[] = [];
+      for (const file of files) {
+        const fileId = file.value!.objectId!;
+        const info = await cdp.send('DOM.getFileInfo', { objectId: fileId }, sessionId);
+        const relative = await cdp.send(
+          'Runtime.callFunctionOn',
+          {
+            objectId: fileId,
+            functionDeclaration: 'function () { return this.webkitRelativePath || ""; }',
+            returnByValue: true,
+          },
+          sessionId,
+        );
+        out.push({ path: info.path, relative: String(relative.result.value ?? '') });
+      }
+      return out;
+    } finally {
+      cdp.post('Runtime.releaseObject', { objectId }, sessionId);
+    }
+  }
+
+  /** The browser's own chooser (the desktop's file dialog), modal to the window. */
+  private async chooseInPage(
+    window: PlatformWindow,
+    chooser: ChooserOptions,
+  ): Promise<{ path: string; relative: string }[]> {
+    const target = this.windowOf(window);
+    if (!target?.sessionId) return [];
+    const id = this.nextCallId++;
+    const chosen = new Promise<PageToHost>((resolve) => this.pendingCalls.set(id, resolve));
+    await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: `globalThis.${CHOOSE_FILES}(${id}, ${JSON.stringify(chooser)})`, userGesture: true },
+      target.sessionId,
+    );
+    await chosen;
+    this.pendingCalls.delete(id);
+    return this.filesOfPage(target, id);
+  }
+
+  private updateDisplay(screen: ScreenReport): void {
+    this.display = {
+      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+      workArea: {
+        x: screen.availLeft,
+        y: screen.availTop,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      },
+      size: { width: screen.width, height: screen.height },
+      scaleFactor: screen.scaleFactor,
+    };
+  }
+
+  // ---- requests -------------------------------------------------------------------------
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const cdp = this.cdp;
+    const { requestId, request } = event;
+    try {
+      if (isAppUrl(request.url)) {
+        await this.serveAppRequest(event);
+        return;
+      }
+      const match = matchRules(this.requestRules, request.url);
+      if (!match) {
+        await cdp.send('Fetch.continueRequest', { requestId });
+        return;
+      }
+      const response = await proxyRequest(request, postDataOf(request), match);
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: response.status,
+        responseHeaders: response.headers,
+        ...(response.statusText ? { responsePhrase: response.statusText } : {}),
+        body: response.body.toString('base64'),
+      });
+    } catch (error) {
+      if (cdp.isClosed) return;
+      console.error(`request ${request.url} failed:`, error);
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+    }
+  }
+
+  private async serveAppRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const cdp = this.cdp;
+    const { requestId, request } = event;
+    const url = new URL(request.url);
+    if (url.pathname.startsWith(SHELL_PREFIX)) {
+      if (url.pathname.startsWith(BULK_PATH)) {
+        const token = url.pathname.slice(BULK_PATH.length);
+        await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
+      } else if (url.pathname === SYNC_PATH && request.method === 'POST') {
+        await this.fulfill(requestId, 200, 'application/json', Buffer.from(this.answerSync(event)));
+      } else if (url.pathname === BLANK_PATH) {
+        await this.fulfill(requestId, 200, 'text/html', Buffer.from(BLANK_PAGE));
+      } else {
+        await this.fulfill(requestId, 404, '', undefined);
+      }
+      return;
+    }
+    const server = this.appFileServer;
+    const answer = server ? await server({ url: request.url }) : { mimeType: '' };
+    if (!answer.data) {
+      await this.fulfill(requestId, 404, answer.mimeType, undefined);
+      return;
+    }
+    if (answer.data.byteLength >= BULK_THRESHOLD) {
+      // Large files take the loopback route, which is many times faster than a protocol message.
+      const { token } = this.bulk.put(answer.data, answer.mimeType);
+      await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
+      return;
+    }
+    await this.fulfill(requestId, 200, answer.mimeType, answer.data);
+  }
+
+  private fulfill(
+    requestId: string,
+    status: number,
+    mimeType: string,
+    data: Uint8Array | undefined,
+  ): Promise<unknown> {
+    const headers: Protocol.Fetch.HeaderEntry[] = [{ name: 'Cache-Control', value: 'no-cache' }];
+    if (mimeType) headers.push({ name: 'Content-Type', value: mimeType });
+    return this.cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: headers,
+      body: data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64') : '',
+    });
+  }
+
+  private answerSync(event: Protocol.Fetch.RequestPausedEvent): string {
+    // The main frame's id is its page's target id: that tells the sender.
+    const window = this.byTarget.get(event.frameId);
+    try {
+      if (!window || window.isDestroyed() || window.pageOrigin !== APP_ORIGIN)
+        throw new Error('not a window of the application');
+      const body = postDataOf(event.request)?.toString('utf8') ?? '';
+      const { m, a } = JSON.parse(body) as { m: string; a: unknown };
+      const handler = this.bridge.syncRequests.get(m);
+      if (!handler) throw new Error(`No synchronous handler for "${m}"`);
+      const result = handler(window, decodeWire(a, fromBase64, null) as unknown[]);
+      return JSON.stringify({ ok: true, v: encodeWire(result, toBase64, null) });
+    } catch (error) {
+      return JSON.stringify({ ok: false, e: errorRecord(error) });
+    }
+  }
+
+  // ---- tests ------------------------------------------------------------------------------
+
+  private testControl(): TestControlTarget {
+    const sessionOf = (windowId: number): string => {
+      const window = this.windows.find((w) => w.id === windowId && !w.isDestroyed());
+      if (!window?.sessionId) throw new Error(`no window ${windowId}`);
+      return window.sessionId;
+    };
+    return {
+      windows: async () =>
+        Promise.all(
+          this.windows
+            .filter((w) => w.sessionId && !w.isDestroyed())
+            .map(async (w) => {
+              const page = await this.cdp.send(
+                'Runtime.evaluate',
+                { expression: '({ url: location.href, title: document.title })', returnByValue: true },
+                w.sessionId!,
+              );
+              const { url, title } = page.result.value as { url: string; title: string };
+              return { id: w.id, url, title, contentSize: w.getContentSize(), bounds: w.getBounds() };
+            }),
+        ),
+      evaluate: async (windowId, expression) => {
+        const result = await this.cdp.send(
+          'Runtime.evaluate',
+          { expression, awaitPromise: true, returnByValue: true },
+          sessionOf(windowId),
+        );
+        if (result.exceptionDetails) {
+          throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+        }
+        return result.result.value;
+      },
+      navigate: async (windowId, url) => {
+        await this.cdp.send('Page.navigate', { url }, sessionOf(windowId));
+      },
+      userClose: async (windowId) => {
+        await this.cdp.send('Page.close', undefined, sessionOf(windowId));
+      },
+      dropFiles: async (windowId, files) => {
+        const sessionId = sessionOf(windowId);
+        const data = { items: [], files, dragOperationsMask: 1 };
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+          await this.cdp.send('Input.dispatchDragEvent', { type, x: 100, y: 100, data }, sessionId);
+        }
+      },
+    };
+  }
+
+  // ---- ending -----------------------------------------------------------------------------
+
+  private onBrowserGone(): void {
+    if (this.ending) return;
+    // The browser went on its own: every window is gone with it.
+    for (const window of [...this.windows]) window.onTargetGone();
+    if (this.windows.length === 0 && this.ready === false) this.exit(1);
+  }
+
+  private async end(code: number): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
+    this.lock?.release();
+    this.bulk.stop();
+    const browser = this.browser;
+    if (browser && browser.exitCode === null && this.connection && !this.connection.isClosed) {
+      const exited = new Promise((resolve) => browser.once('exit', resolve));
+      this.connection.post('Browser.close', undefined);
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      browser.kill();
+    }
+    process.exit(code);
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+}
+
+function fromBase64(text: string): Uint8Array {
+  return new Uint8Array(Buffer.from(text, 'base64'));
+}
+
+function postDataOf(request: Protocol.Network.Request): Buffer | undefined {
+  if (request.postDataEntries?.length) {
+    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+  }
+  return request.postData === undefined ? undefined : Buffer.from(request.postData, 'utf8');
+}
+
+/** The chosen folder of a folder choice: a file's path less its path relative to the folder's parent. */
+export function folderOfChosen(filePath: string, relative: string): string {
+  if (!relative) return path.dirname(filePath);
+  const parts = relative.split('/');
+  let folder = filePath;
+  for (let i = 1; i < parts.length; i++) folder = path.dirname(folder);
+  return folder;
+}

@@ -1,0 +1,123 @@
+// The platform's own dialog programs where one is installed (zenity, kdialog, osascript). Without
+// one the shell falls back to the browser's file chooser (see chromiumPlatform.ts).
+import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import type {
+  PlatformDialogOptions,
+  PlatformOpenDialogResult,
+  PlatformSaveDialogResult,
+} from '../platform/types.js';
+
+export type DialogProgram = 'zenity' | 'kdialog' | 'osascript';
+
+export function findDialogProgram(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): DialogProgram | null {
+  const candidates: DialogProgram[] =
+    platform === 'darwin' ? ['osascript'] : platform === 'win32' ? [] : ['zenity', 'kdialog'];
+  for (const name of candidates) {
+    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return name;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** Extensions of the filters as the browser's `accept` attribute wants them; "" for every file. */
+export function acceptAttribute(options: PlatformDialogOptions): string {
+  const extensions = (options.filters ?? []).flatMap((filter) => filter.extensions);
+  if (extensions.length === 0 || extensions.includes('*')) return '';
+  return extensions.map((extension) => `.${extension}`).join(',');
+}
+
+function zenityArgs(options: PlatformDialogOptions, save: boolean): string[] {
+  const props = options.properties ?? [];
+  const args = ['--file-selection', '--separator=\n'];
+  if (options.title) args.push(`--title=${options.title}`);
+  if (save) args.push('--save', '--confirm-overwrite');
+  if (props.includes('openDirectory')) args.push('--directory');
+  if (props.includes('multiSelections')) args.push('--multiple');
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  for (const filter of options.filters ?? []) {
+    const patterns = filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+    args.push(`--file-filter=${filter.name} | ${patterns}`);
+  }
+  return args;
+}
+
+function kdialogArgs(options: PlatformDialogOptions, save: boolean): string[] {
+  const props = options.properties ?? [];
+  const start = options.defaultPath || process.env.HOME || '.';
+  if (save) return ['--getsavefilename', start];
+  if (props.includes('openDirectory')) return ['--getexistingdirectory', start];
+  const args = ['--getopenfilename', start];
+  const filter = (options.filters ?? [])
+    .map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`)
+    .join('\n');
+  if (filter) args.push(filter);
+  if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
+  return args;
+}
+
+function appleScriptArgs(options: PlatformDialogOptions, save: boolean): string[] {
+  const props = options.properties ?? [];
+  const prompt = JSON.stringify(options.title ?? '');
+  let script: string;
+  if (save) script = `POSIX path of (choose file name with prompt ${prompt})`;
+  else if (props.includes('openDirectory')) script = `POSIX path of (choose folder with prompt ${prompt})`;
+  else if (props.includes('multiSelections'))
+    script = `set out to ""\nrepeat with f in (choose file with prompt ${prompt} with multiple selections allowed)\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out`;
+  else script = `POSIX path of (choose file with prompt ${prompt})`;
+  return ['-e', script];
+}
+
+function run(program: DialogProgram, args: string[]): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    execFile(program, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
+      if (error) return resolve(null); // cancelled (exit code 1) or failed
+      resolve(
+        stdout
+          .split('\n')
+          .map((line) => line.replace(/\r$/, ''))
+          .filter((line) => line.length > 0),
+      );
+    });
+  });
+}
+
+export async function nativeOpenDialog(
+  program: DialogProgram,
+  options: PlatformDialogOptions,
+): Promise<PlatformOpenDialogResult> {
+  const args =
+    program === 'zenity'
+      ? zenityArgs(options, false)
+      : program === 'kdialog'
+        ? kdialogArgs(options, false)
+        : appleScriptArgs(options, false);
+  const paths = await run(program, args);
+  return paths && paths.length > 0
+    ? { canceled: false, filePaths: paths }
+    : { canceled: true, filePaths: [] };
+}
+
+export async function nativeSaveDialog(
+  program: DialogProgram,
+  options: PlatformDialogOptions,
+): Promise<PlatformSaveDialogResult> {
+  const args =
+    program === 'zenity'
+      ? zenityArgs(options, true)
+      : program === 'kdialog'
+        ? kdialogArgs(options, true)
+        : appleScriptArgs(options, true);
+  const paths = await run(program, args);
+  return paths && paths[0] ? { canceled: false, filePath: paths[0] } : { canceled: true };
+}

@@ -1,0 +1,85 @@
+// A control socket for whole-application tests, on only when the setting `VELORA_TEST_CONTROL`
+// names its path: one JSON command a line, one JSON answer a line. It lets a test look at the
+// windows and act in them as a user would, without opening a debugging port.
+import { chmodSync, unlinkSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+
+export interface TestWindowView {
+  id: number;
+  url: string;
+  contentSize: { width: number; height: number };
+  bounds: { x: number; y: number; width: number; height: number };
+  title: string;
+}
+
+export interface TestControlTarget {
+  windows(): Promise<TestWindowView[]>;
+  evaluate(windowId: number, expression: string): Promise<unknown>;
+  navigate(windowId: number, url: string): Promise<void>;
+  /** A close as the user's window manager asks for it (the page may hold it). */
+  userClose(windowId: number): Promise<void>;
+  /** Drops files on the window as the user would from a file manager. */
+  dropFiles(windowId: number, paths: string[]): Promise<void>;
+}
+
+type Command =
+  | { op: 'windows' }
+  | { op: 'evaluate'; windowId: number; expression: string }
+  | { op: 'navigate'; windowId: number; url: string }
+  | { op: 'userClose'; windowId: number }
+  | { op: 'dropFiles'; windowId: number; paths: string[] };
+
+export function startTestControl(socketPath: string, target: TestControlTarget): Server {
+  try {
+    unlinkSync(socketPath);
+  } catch {
+    // none left over
+  }
+  const server = createServer((socket) => serve(socket, target));
+  server.listen(socketPath, () => chmodSync(socketPath, 0o600));
+  server.unref();
+  return server;
+}
+
+function serve(socket: Socket, target: TestControlTarget): void {
+  let buffer = '';
+  socket.setEncoding('utf8');
+  socket.on('error', () => undefined);
+  socket.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end = buffer.indexOf('\n');
+    while (end !== -1) {
+      const line = buffer.slice(0, end);
+      buffer = buffer.slice(end + 1);
+      void run(line, target).then((answer) => socket.write(`${JSON.stringify(answer)}\n`));
+      end = buffer.indexOf('\n');
+    }
+  });
+}
+
+async function run(
+  line: string,
+  target: TestControlTarget,
+): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+  try {
+    const command = JSON.parse(line) as Command;
+    switch (command.op) {
+      case 'windows':
+        return { ok: true, value: await target.windows() };
+      case 'evaluate':
+        return { ok: true, value: await target.evaluate(command.windowId, command.expression) };
+      case 'navigate':
+        await target.navigate(command.windowId, command.url);
+        return { ok: true };
+      case 'userClose':
+        await target.userClose(command.windowId);
+        return { ok: true };
+      case 'dropFiles':
+        await target.dropFiles(command.windowId, command.paths);
+        return { ok: true };
+    }
+    return { ok: false, error: 'unknown command' };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}

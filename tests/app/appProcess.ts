@@ -1,0 +1,173 @@
+// Starts the whole application headless on a temporary user-data folder and talks to it over
+// the shell's test control socket.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const HOST_ENTRY = path.join(ROOT, 'dist/host/host/background.js');
+
+export interface WindowView {
+  id: number;
+  url: string;
+  title: string;
+  contentSize: { width: number; height: number };
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+export interface AppRunOptions {
+  args?: string[];
+  env?: Record<string, string>;
+  userData?: string;
+}
+
+/** A temporary folder holding the user data, the control socket and the shell's test script. */
+export function makeWorkFolder(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'velora-app-'));
+}
+
+export class AppProcess {
+  readonly child: ChildProcess;
+  readonly work: string;
+  readonly userData: string;
+  readonly output: string[] = [];
+  readonly exited: Promise<number | null>;
+  private socket: Socket | null = null;
+  private buffer = '';
+  private waiting: ((line: string) => void)[] = [];
+
+  constructor(work: string, options: AppRunOptions = {}) {
+    this.work = work;
+    this.userData = options.userData ?? path.join(work, 'user-data');
+    this.child = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        VELORA_HEADLESS: '1',
+        VELORA_USER_DATA: this.userData,
+        VELORA_TEST_CONTROL: path.join(work, 'control.sock'),
+        VELORA_SHELL_SCRIPT: work,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    for (const stream of [this.child.stdout!, this.child.stderr!]) {
+      stream.setEncoding('utf8');
+      stream.on('data', (text: string) => this.output.push(text));
+    }
+    this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+  }
+
+  async connect(timeoutMs = 20_000): Promise<void> {
+    const socketPath = path.join(this.work, 'control.sock');
+    const start = Date.now();
+    while (!this.socket) {
+      if (this.child.exitCode !== null) throw new Error(`the application ended: ${this.output.join('')}`);
+      if (existsSync(socketPath)) {
+        this.socket = await new Promise<Socket | null>((resolve) => {
+          const socket = connect(socketPath);
+          socket.once('connect', () => resolve(socket));
+          socket.once('error', () => resolve(null));
+        });
+      }
+      if (!this.socket) {
+        if (Date.now() - start > timeoutMs) throw new Error(`no control socket: ${this.output.join('')}`);
+        await sleep(100);
+      }
+    }
+    this.socket.setEncoding('utf8');
+    this.socket.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let end = this.buffer.indexOf('\n');
+      while (end !== -1) {
+        const line = this.buffer.slice(0, end);
+        this.buffer = this.buffer.slice(end + 1);
+        this.waiting.shift()?.(line);
+        end = this.buffer.indexOf('\n');
+      }
+    });
+  }
+
+  async command<T>(command: Record<string, unknown>): Promise<T> {
+    if (!this.socket) await this.connect();
+    const line = await new Promise<string>((resolve) => {
+      this.waiting.push(resolve);
+      this.socket!.write(`${JSON.stringify(command)}\n`);
+    });
+    const answer = JSON.parse(line) as { ok: boolean; value?: T; error?: string };
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value as T;
+  }
+
+  windows(): Promise<WindowView[]> {
+    return this.command({ op: 'windows' });
+  }
+
+  evaluate<T>(windowId: number, expression: string): Promise<T> {
+    return this.command({ op: 'evaluate', windowId, expression });
+  }
+
+  /** Waits until `check` gives a value other than undefined, false or null. */
+  async waitFor<T>(
+    check: () => Promise<T | undefined | null | false>,
+    what: string,
+    timeoutMs = 15_000,
+  ): Promise<T> {
+    const start = Date.now();
+    for (;;) {
+      const value = await check().catch(() => undefined);
+      if (value !== undefined && value !== null && value !== false) return value;
+      if (Date.now() - start > timeoutMs)
+        throw new Error(`timed out waiting for ${what}\n${this.output.join('')}`);
+      await sleep(100);
+    }
+  }
+
+  /** The main windows: pages `index`, whose bridge reports ready. */
+  async mainWindows(count: number): Promise<WindowView[]> {
+    return this.waitFor(async () => {
+      const windows = (await this.windows()).filter((w) => w.url.includes('/index.html'));
+      if (windows.length !== count) return undefined;
+      for (const w of windows) {
+        const status = await this.evaluate<string>(
+          w.id,
+          "document.getElementById('bridge-status')?.textContent ?? ''",
+        );
+        if (!status.startsWith('bridge ok')) return undefined;
+      }
+      return windows;
+    }, `${count} main windows`);
+  }
+
+  scriptDialogs(answers: unknown[]): void {
+    writeFileSync(path.join(this.work, 'dialog-answers.json'), JSON.stringify(answers));
+  }
+
+  shellRecord(): Record<string, unknown>[] {
+    const file = path.join(this.work, 'shell-record.jsonl');
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  async stop(): Promise<void> {
+    this.socket?.destroy();
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      this.child.kill('SIGKILL');
+      await this.exited;
+    }
+  }
+}
+
+export function removeWorkFolder(work: string): void {
+  rmSync(work, { recursive: true, force: true });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
