@@ -1,54 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Range } from './range.js';
-import { SourceBufferQueue, type QueueSourceBuffer } from './sourceBufferQueue.js';
-
-type Call = ['append', number] | ['remove', number, number] | ['abort'];
-
-/** A source buffer that records what it is told and ends an update when the test says so. */
-class FakeSourceBuffer extends EventTarget implements QueueSourceBuffer {
-  updating = false;
-  appendWindowStart = 0;
-  appendWindowEnd = Infinity;
-  spans: Array<[number, number]> = [];
-  calls: Call[] = [];
-  refuseNext = false;
-
-  get buffered(): TimeRanges {
-    const spans = this.spans;
-    return { length: spans.length, start: (i) => spans[i]![0], end: (i) => spans[i]![1] };
-  }
-
-  appendBuffer(data: BufferSource): void {
-    this.begin();
-    this.calls.push(['append', data.byteLength]);
-  }
-
-  remove(start: number, end: number): void {
-    this.begin();
-    this.calls.push(['remove', start, end]);
-  }
-
-  abort(): void {
-    this.calls.push(['abort']);
-    this.updating = false;
-    this.appendWindowStart = 0;
-    this.appendWindowEnd = Infinity;
-  }
-
-  finish(): void {
-    this.updating = false;
-    this.dispatchEvent(new Event('updateend'));
-  }
-
-  private begin(): void {
-    if (this.refuseNext) {
-      this.refuseNext = false;
-      throw new DOMException('full', 'QuotaExceededError');
-    }
-    if (this.updating) throw new DOMException('busy', 'InvalidStateError');
-    this.updating = true;
-  }
-}
+import { FakeSourceBuffer } from './fakeSourceBuffer.js';
+import { SourceBufferQueue } from './sourceBufferQueue.js';
 
 function setUp(readyState: ReadyState = 'open') {
   const sourceBuffer = new FakeSourceBuffer();

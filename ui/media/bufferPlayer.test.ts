@@ -1,0 +1,196 @@
+// The scheduler of the buffer engine over fakes: which job an element event makes, what its runs
+// read and when a job is cancelled. Playback in a real page is covered by the browser suite.
+import { describe, expect, it } from 'vitest';
+import { BufferPlayer, type BufferPlayerReader } from './bufferPlayer.js';
+import { FakeSourceBuffer } from './fakeSourceBuffer.js';
+import { FillJob } from './fillJob.js';
+import { MediaIndex, type MediaSegment } from './mediaIndex.js';
+import { Range } from './range.js';
+import { SourceBufferQueue } from './sourceBufferQueue.js';
+
+class FakeVideo extends EventTarget {
+  currentTime = 0;
+  error = null;
+  pause(): void {}
+  load(): void {}
+  getAttribute(): string | null {
+    return null;
+  }
+  removeAttribute(): void {}
+}
+
+/** Reads that wait until the test answers them. */
+class FakeReader implements BufferPlayerReader {
+  readonly pending: Array<{ offset: number; answer: () => void; fail: (error: Error) => void }> = [];
+  closed = false;
+
+  read(offset = 0, length = 0): Promise<Uint8Array<ArrayBuffer>> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ offset, answer: () => resolve(new Uint8Array(length)), fail: reject });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  offsets(): number[] {
+    return this.pending.map((read) => read.offset);
+  }
+
+  /** Answers every waiting read and lets the runs go on. */
+  async answerAll(): Promise<void> {
+    while (this.pending.length > 0) {
+      for (const read of this.pending.splice(0)) read.answer();
+      await new Promise((done) => setTimeout(done, 0));
+    }
+  }
+}
+
+/** Segments of `length` seconds from 0 to `end`; a segment's offset is its start × 100. */
+function segments(length: number, end: number): MediaSegment[] {
+  const list: MediaSegment[] = [];
+  for (let start = 0; start < end; start += length) {
+    list.push({ start, end: start + length, offset: start * 100, length: 10 });
+  }
+  return list;
+}
+
+function setUp(media_segments = segments(2, 200)) {
+  const video = new FakeVideo();
+  const player = new BufferPlayer(video as unknown as HTMLVideoElement);
+  const reader = new FakeReader();
+  const sourceBuffer = new FakeSourceBuffer();
+  sourceBuffer.appendWindowEnd = media_segments.at(-1)!.end;
+  player.mediaIndex = new MediaIndex(
+    200,
+    [
+      {
+        id: 1,
+        content_type: 'video/mp4',
+        is_protected: false,
+        init_segment: new Uint8Array(8),
+        media_segments,
+      },
+    ],
+    {},
+  );
+  player.reader = reader;
+  player.buffers = new Map([[1, new SourceBufferQueue({ readyState: 'open' }, sourceBuffer)]]);
+  const at = (type: string, time: number): void => {
+    video.currentTime = time;
+    video.dispatchEvent(new Event(type));
+  };
+  return { player, reader, sourceBuffer, at };
+}
+
+const range = (job: FillJob | undefined): [number, number] | undefined =>
+  job && [job.range.start, job.range.end];
+
+describe('BufferPlayer scheduler', () => {
+  it('leaves the initial job alone on a play event at 0', () => {
+    const { player, reader, at } = setUp();
+    const initial = new FillJob(new Range(0, 10));
+    player.job = initial;
+    at('play', 0);
+    expect(player.job).toBe(initial);
+    expect(initial.cancelled).toBe(false);
+    expect(reader.pending).toEqual([]);
+  });
+
+  it('asks a tenth of the window on seeking, the whole window on seeked, cancelling in turn', () => {
+    const { player, reader, at } = setUp();
+    const initial = new FillJob(new Range(0, 10));
+    player.job = initial;
+    at('seeking', 100);
+    const seeking = player.job!;
+    expect(initial.cancelled).toBe(true);
+    expect(range(seeking)).toEqual([100, 101]);
+    // Segment 98-100 reaches want within the precision; 100-102 holds it.
+    expect(reader.offsets()).toEqual([9800]);
+    at('seeked', 100);
+    expect(seeking.cancelled).toBe(true);
+    expect(range(player.job)).toEqual([100, 110]);
+    expect(reader.offsets()).toEqual([9800, 9800]);
+  });
+
+  it('drops the bytes of a cancelled job and reads on for the current one', async () => {
+    const { player, reader, sourceBuffer, at } = setUp();
+    at('seeking', 100);
+    reader.pending.shift()!.answer();
+    at('seeked', 100);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(sourceBuffer.calls).toEqual([]);
+    reader.pending.shift()!.answer();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(sourceBuffer.calls).toEqual([['append', 10]]);
+    await reader.answerAll();
+    expect(player.job).toBeUndefined();
+  });
+
+  it('lets time updates through only when no job runs', async () => {
+    const { player, reader, at } = setUp();
+    at('timeupdate', 20);
+    const job = player.job!;
+    expect(range(job)).toEqual([20, 30]);
+    at('timeupdate', 21);
+    expect(player.job).toBe(job);
+    await reader.answerAll();
+    expect(player.job).toBeUndefined();
+    at('timeupdate', 21);
+    expect(range(player.job)).toEqual([21, 31]);
+  });
+
+  it('reads only segments that neither the buffer nor the queue holds, within the precision', () => {
+    const list = [
+      { start: 95, end: 99.9, offset: 0, length: 10 },
+      { start: 99.9, end: 102, offset: 1, length: 10 },
+      { start: 102, end: 104, offset: 2, length: 10 },
+      { start: 104, end: 106, offset: 3, length: 10 },
+    ];
+    const { player, reader, sourceBuffer, at } = setUp(list);
+    sourceBuffer.spans = [[95, 101.9]];
+    player.buffers!.get(1)!.append(new Uint8Array(1), new Range(104, 106));
+    at('play', 100);
+    expect(reader.offsets()).toEqual([2]);
+  });
+
+  it('uses a changed window option from the next event on', () => {
+    const { player, at } = setUp();
+    player.config.minBufferTime = 2;
+    at('seeking', 50);
+    expect(range(player.job)).toEqual([50, 50.2]);
+    at('seeked', 50);
+    expect(range(player.job)).toEqual([50, 52]);
+  });
+
+  it('keeps a failed read inside the engine and clears the job', async () => {
+    const { player, reader, at } = setUp();
+    at('play', 10);
+    reader.pending[0]!.fail(new Error('gone'));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(player.job).toBeUndefined();
+  });
+
+  it('does nothing without a reader, and unload of an idle engine only resets the element', async () => {
+    const { player, reader, at } = setUp();
+    player.reader = undefined;
+    at('play', 10);
+    expect(player.job).toBeUndefined();
+    expect(reader.pending).toEqual([]);
+    player.buffers = undefined;
+    await player.unload();
+    expect(reader.closed).toBe(false);
+  });
+
+  it('writes the given options over the defaults key by key', () => {
+    const player = new BufferPlayer(new FakeVideo() as unknown as HTMLVideoElement, { maxBufferAhead: 4 });
+    expect(player.config).toEqual({
+      minBufferTime: 10,
+      maxBufferAhead: 4,
+      maxBufferBehind: 30,
+      minSegmentDuration: 0.5,
+      sourceBufferPrecision: 0.2,
+    });
+  });
+});
