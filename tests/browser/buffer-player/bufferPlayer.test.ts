@@ -7,12 +7,14 @@ import { startSession, type PageSession } from './session.js';
 let session: PageSession;
 
 beforeAll(async () => {
-  const [started, short, long] = await Promise.all([
+  const [started, short, long, covered] = await Promise.all([
     startSession(),
     tzmFixture({ length: 3 }),
     tzmFixture({ length: 10 }),
+    tzmFixture({ length: 2, cover: true }),
   ]);
   session = started;
+  session.server.serve('cover.tzm', covered);
   session.server.serve('short.tzm', short);
   session.server.serve('long.tzm', long);
 });
@@ -175,6 +177,22 @@ describe('BufferPlayer playback in Chromium', () => {
     const result = await page.evaluate(() => window.harness.loadThenUnload('short.tzm'));
     expect(result).toEqual({ idle: true, readerOpen: false });
     expect(await state(page)).toMatchObject({ hasSource: false, tracks: [], appends: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the cover as the poster while loaded and takes it away at unload', async () => {
+    const { page, errors } = await session.newPage();
+    await page.evaluate(() => window.harness.open('cover.tzm', { autoplay: false }));
+    const loaded = await state(page);
+    expect(loaded.poster).toMatch(/^blob:/);
+    const fetched = await page.evaluate(
+      async (url) => (await (await fetch(url)).blob()).type,
+      loaded.poster!,
+    );
+    expect(fetched).toBe('image/jpeg');
+    await page.evaluate(() => window.harness.unload());
+    expect(await state(page)).toMatchObject({ poster: null, hasSource: false });
+    expect(await page.evaluate(() => window.harness.readerOpen())).toBe(false);
     expect(errors).toEqual([]);
   });
 

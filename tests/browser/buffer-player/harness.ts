@@ -36,6 +36,7 @@ export interface PlayerState {
   appends: number;
   readsDone: number;
   hasSource: boolean;
+  poster: string | null;
   /** Media time of the first frame shown after the last open. */
   firstFrameTime: number | undefined;
 }
@@ -158,6 +159,7 @@ const harness = {
       appends,
       readsDone: loopbackHost.readsDone,
       hasSource: video.hasAttribute('src'),
+      poster: video.getAttribute('poster'),
       firstFrameTime,
     };
   },
