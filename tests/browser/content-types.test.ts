@@ -62,7 +62,7 @@ async function appendInPage(sample: TrackSample): Promise<AppendResult> {
   video.src = URL.createObjectURL(source);
   await new Promise((resolve) => source.addEventListener('sourceopen', resolve, { once: true }));
   const buffer = source.addSourceBuffer(sample.contentType);
-  const append = (data: Uint8Array) =>
+  const append = (data: Uint8Array<ArrayBuffer>) =>
     new Promise<void>((resolve, reject) => {
       buffer.addEventListener('updateend', () => resolve(), { once: true });
       buffer.addEventListener('error', () => reject(new Error('append failed')), { once: true });
