@@ -15,7 +15,7 @@ import {
 
 const RUNTIME = { name: 'Chromium', version: '120.0.6099.224' };
 const MACHINE = {
-  cpuModel: 'Intel(R) Core(TM)  i7-9750H \t CPU @ 2.60GHz',
+  cpuModel: 'Intel(R)\tCore(TM)  i7-9750H \t CPU @ 2.60GHz',
   totalMemoryBytes: 17179869184 + 524288,
   osType: 'Windows_NT',
   osRelease: '10.0.19045',
@@ -46,7 +46,8 @@ describe('createPlayerLogBaseRecord', () => {
       ['content_type', 'vod'],
       ['player_name', 'Velora Player v2'],
       ['player_version', '2.4.0'],
-      ['cpu', 'Intel(R) Core(TM) i7-9750H CPU @ 2.60GHz'],
+      // Only runs of two or more are folded; a lone tab stays.
+      ['cpu', 'Intel(R)\tCore(TM) i7-9750H CPU @ 2.60GHz'],
       ['memory_capacity', 16384.5],
       ['os', 'Windows_NT 10.0.19045'],
       ['browser', 'Chromium 120.0.6099.224'],

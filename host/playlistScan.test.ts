@@ -134,6 +134,23 @@ describe('collectPlaylistItems', () => {
     ]);
   });
 
+  it('takes the marks of the first item with the key, a folder before its children', async () => {
+    await makeTree(root, ['a.tzm']);
+    const key = md5(join(root, 'a.tzm'));
+    const marked = (enabled: boolean): PlaylistItem => ({
+      key,
+      enabled,
+      playing: false,
+      filePath: join(root, 'a.tzm'),
+      directory: false,
+      title: 'a',
+    });
+    // Only a tree a window wrote can repeat a key; the folder holding it comes first.
+    const folder: PlaylistItem = { ...marked(false), directory: true, children: [marked(true)] };
+    const [item] = await collectPlaylistItems(root, EXTENSIONS, 2, 1, [folder, marked(true)]);
+    expect(item?.enabled).toBe(false);
+  });
+
   it('follows links and fails on a broken one', async () => {
     await makeTree(root, ['real/e.tzm']);
     await symlink(join(root, 'real'), join(root, 'linked'));
