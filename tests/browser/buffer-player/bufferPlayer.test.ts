@@ -180,6 +180,19 @@ describe('BufferPlayer playback in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('loads a file without a supported track without buffers, reads no segment and ends the stream at once', async () => {
+    const { page, errors } = await session.newPage();
+    await page.evaluate(() => window.harness.open('short.tzm', { refuseTypes: 'all' }));
+    const readsAfterIndex = session.server.reads.length;
+    // Chromium answers an end of stream before any metadata with a media error and closes the source.
+    const ended = await until(page, 's.error !== null');
+    expect(ended.error).toContain('endOfStream');
+    expect(ended.tracks).toEqual([]);
+    expect(ended.appends).toBe(0);
+    expect(session.server.reads.length).toBe(readsAfterIndex);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the cover as the poster while loaded and takes it away at unload', async () => {
     const { page, errors } = await session.newPage();
     await page.evaluate(() => window.harness.open('cover.tzm', { autoplay: false }));
@@ -207,7 +220,7 @@ describe('BufferPlayer playback in Chromium', () => {
     });
     const ended = page.evaluate(() => window.harness.nextEvent('ended'));
     const opened = await page.evaluate(() =>
-      window.harness.open('short.tzm', { playbackRate: 2, refuseVideoType: true }),
+      window.harness.open('short.tzm', { playbackRate: 2, refuseTypes: 'video' }),
     );
     const playing = await state(page);
     await ended;

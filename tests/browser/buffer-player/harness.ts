@@ -8,8 +8,8 @@ import { Range } from '../../../ui/media/range.js';
 
 export interface OpenOptions {
   config?: Partial<BufferPlayerConfig>;
-  /** Gives the video track a content type that the platform refuses. */
-  refuseVideoType?: boolean;
+  /** Gives the video track, or every track, a content type that the platform refuses. */
+  refuseTypes?: 'video' | 'all';
   playbackRate?: number;
   autoplay?: boolean;
 }
@@ -101,11 +101,10 @@ const harness = {
     video.requestVideoFrameCallback((_, frame) => (firstFrameTime = frame.mediaTime));
     reader = await MediaFileReader.open(name, loopbackHost);
     const index = await MediaIndex.load(reader);
-    if (options.refuseVideoType) {
-      for (const track of index.tracks) {
-        if (track.content_type?.startsWith('video/'))
-          track.content_type = 'video/mp4; codecs="hvc1.1.6.L93.B0"';
-      }
+    for (const track of index.tracks) {
+      const refused =
+        options.refuseTypes === 'all' || track.content_type?.startsWith(`${options.refuseTypes}/`);
+      if (refused) track.content_type = 'video/mp4; codecs="hvc1.1.6.L93.B0"';
     }
     await player.load(index, reader);
     return { duration: index.duration, trackIds: index.tracks.map((track) => track.id) };
