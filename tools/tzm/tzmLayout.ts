@@ -246,7 +246,8 @@ export function layoutTzm(movie: SourceMovie, metadata: TzmMetadata): TzmLayout 
 
 /** A fragment whose tfhd names an absolute base data offset moves that offset along with it. */
 function rebaseFragment(fragment: SourceFragment, newOffset: number): Uint8Array {
-  const moof = scanBoxes(fragment.head)[0];
+  // Only the moof: the media data behind it may be held in part.
+  const moof = scanBoxes(fragment.head, 0, readU32(fragment.head, 0))[0];
   let head = fragment.head;
   for (const traf of childrenOf(head, moof).filter((span) => span.type === 'traf')) {
     const tfhd = only(childrenOf(head, traf), 'tfhd');

@@ -1,0 +1,114 @@
+// Opening a two-hour tzm file (2 s fragments, 3600 per track, media data synthesised as a
+// sparse hole): bytes read against the file size and against the least the index may read,
+// and the time to build the index against reading the same ranges with plain Node reads.
+import { open, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { tzmFixture } from '../../tests/support/fixtures.js';
+import { nodeFileHost, type RecordedRead } from '../../tests/support/nodeFileHost.js';
+import { synthesizeMovie } from '../tzm/synthTzm.js';
+import { layoutTzm, readSourceMovie, writeLayout, type TzmLayout } from '../tzm/tzmLayout.js';
+import { MediaFileReader } from '../../ui/media/mediaFileReader.js';
+import { MediaIndex } from '../../ui/media/mediaIndex.js';
+import type { BenchRow } from './types.js';
+
+export const title = 'Media index: opening a two-hour file with 2 s fragments';
+
+const HOURS = 2;
+const FRAGMENT_SECONDS = 2;
+const ROUNDS = 40;
+const WARM_UP_ROUNDS = 10;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The least opening may read: ftyp (header, then whole), moov (header, then whole), mfro, mfra, and per track its last moof (header, then whole). */
+function minimumBytes(layout: TzmLayout, lastMoofSizes: number[]): number {
+  const [ftyp, moov] = layout.pieces;
+  const mfra = layout.pieces[layout.pieces.length - 1];
+  return (
+    8 +
+    ftyp.bytes.length +
+    16 +
+    moov.bytes.length +
+    16 +
+    mfra.bytes.length +
+    lastMoofSizes.reduce((sum, size) => sum + 8 + size, 0)
+  );
+}
+
+async function timeLoad(path: string): Promise<{ ms: number; reads: RecordedRead[] }> {
+  const host = nodeFileHost();
+  const reader = await MediaFileReader.open(path, host);
+  const started = performance.now();
+  await MediaIndex.load(reader);
+  const ms = performance.now() - started;
+  await reader.close();
+  return { ms, reads: host.reads };
+}
+
+async function timePlainReads(path: string, reads: RecordedRead[]): Promise<number> {
+  const handle = await open(path, 'r');
+  const started = performance.now();
+  for (const { offset, length } of reads) await handle.read(new Uint8Array(length), 0, length, offset);
+  const ms = performance.now() - started;
+  await handle.close();
+  return ms;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const template = readSourceMovie(
+    new Uint8Array(await readFile(await tzmFixture({ length: 2, fragmentDuration: 1 }))),
+  );
+  const movie = synthesizeMovie(template, {
+    duration: HOURS * 3600,
+    fragmentDuration: FRAGMENT_SECONDS,
+    bytesPerSecond: { 1: 250000, 2: 16000 },
+  });
+  const layout = layoutTzm(movie, { title: 'Two hours', contentInfo: '{"content_id":"bench"}' });
+  const folder = await mkdtemp(join(tmpdir(), 'media-index-bench-'));
+  try {
+    const path = join(folder, 'two-hours.tzm');
+    writeLayout(path, layout);
+    const lastMoofSizes = template.tracks.map((track) => {
+      const own = movie.fragments.filter((fragment) => fragment.trackId === track.id);
+      const head = own[own.length - 1].head;
+      return head.length - 8;
+    });
+
+    const first = await timeLoad(path);
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+      await timeLoad(path);
+      await timePlainReads(path, first.reads);
+    }
+    const bytesRead = first.reads.reduce((sum, read) => sum + read.length, 0);
+    const loads: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      loads.push((await timeLoad(path)).ms);
+      plain.push(await timePlainReads(path, first.reads));
+    }
+    const toMinimum = bytesRead / minimumBytes(layout, lastMoofSizes);
+    return [
+      {
+        name: `bytes read to open / file size of ${(layout.size / 2 ** 30).toFixed(2)} GiB, in millionths`,
+        ratio: (bytesRead / layout.size) * 1e6,
+      },
+      {
+        name: 'bytes read to open / least the index may read',
+        ratio: toMinimum,
+        target: '= 1.00',
+        ok: Math.abs(toMinimum - 1) < 1e-12,
+      },
+      {
+        name: 'index build time / plain Node reads of the same ranges (median)',
+        ratio: median(loads) / median(plain),
+      },
+    ];
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
