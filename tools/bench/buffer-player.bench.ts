@@ -13,10 +13,13 @@ import type { BenchRow } from './types.js';
 
 export const title = 'Buffer engine against native playback (same Chromium, same content)';
 
-const LENGTH = 60;
+/** Seconds of the file that is opened and sought in; real files run for an hour or two. */
+const LENGTH = 600;
 const ROUNDS = 7;
-const SEEK_TIMES = [37.3, 12.1, 51.7, 24.4, 5.2, 44.9, 30.6, 18.8];
-const PLAY_RATE = 8;
+const SEEK_TIMES = [373, 121, 517, 244, 52, 449, 306, 188];
+/** Seconds of the file played through, at a high rate. */
+const PLAY_LENGTH = 120;
+const PLAY_RATE = 16;
 
 const execFileAsync = promisify(execFile);
 
@@ -58,10 +61,14 @@ export async function run(): Promise<BenchRow[]> {
   const folder = await mkdtemp(join(tmpdir(), 'buffer-player-bench-'));
   const session = await startSession();
   try {
-    const tzm = await tzmFixture({ length: LENGTH });
+    const [tzm, played] = await Promise.all([
+      tzmFixture({ length: LENGTH }),
+      tzmFixture({ length: PLAY_LENGTH }),
+    ]);
     const mp4 = await faststartCopy(tzm, folder);
     session.server.serve('long.tzm', tzm);
     session.server.serve('long.mp4', mp4);
+    session.server.serve('played.tzm', played);
     const url = (name: string, round: number): string =>
       `${session.server.origin}/raw/${name}?round=${round}`;
 
@@ -109,12 +116,12 @@ export async function run(): Promise<BenchRow[]> {
     const page = (await session.newPage()).page;
     const readBefore = session.server.bytesRead();
     const most = await page.evaluate(([name, rate]) => window.harness.bench.wholePlay(name, rate), [
-      'long.tzm',
+      'played.tzm',
       PLAY_RATE,
     ] as const);
     const bytesRead = session.server.bytesRead() - readBefore;
     await session.closePages();
-    const { size } = await stat(tzm);
+    const { size } = await stat(played);
     const allowed =
       bufferPlayerDefaults.maxBufferBehind +
       bufferPlayerDefaults.maxBufferAhead +
@@ -154,7 +161,7 @@ export async function run(): Promise<BenchRow[]> {
         target: '<= 0.5',
         ok: seekVsTzm <= 0.5,
       },
-      { name: `bytes read over a whole ${LENGTH} s play / file size`, ratio: bytesRead / size },
+      { name: `bytes read over a whole ${PLAY_LENGTH} s play / file size`, ratio: bytesRead / size },
       { name: 'most seconds held in one buffer / behind + ahead window (defaults)', ratio: most / allowed },
     ];
   } finally {
