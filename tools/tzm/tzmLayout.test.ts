@@ -51,8 +51,7 @@ function source(): Uint8Array {
   return concat(parts);
 }
 
-const find = (bytes: Uint8Array, spans: BoxSpan[], type: string) =>
-  spans.find((span) => span.type === type) as BoxSpan;
+const find = (spans: BoxSpan[], type: string) => spans.find((span) => span.type === type) as BoxSpan;
 
 describe('layoutTzm', () => {
   const original = source();
@@ -82,11 +81,11 @@ describe('layoutTzm', () => {
   it('writes mehd as the latest end of any track and the items under udta/meta/ilst, dropping the old udta', () => {
     const moov = childrenOf(bytes, top[1]);
     expect(moov.map((span) => span.type)).toEqual(['mvhd', 'trak', 'trak', 'mvex', 'udta']);
-    const mvex = childrenOf(bytes, find(bytes, moov, 'mvex'));
+    const mvex = childrenOf(bytes, find(moov, 'mvex'));
     // Video ends at 2 × 24 × 512 / 12288 = 2 s; audio at 47 × 512 / 48000 s.
-    expect(readU64(bytes, find(bytes, mvex, 'mehd').start + 12)).toBe(2000);
-    const meta = childrenOf(bytes, find(bytes, moov, 'udta'))[0];
-    const ilst = find(bytes, childrenOf(bytes, meta, 4), 'ilst');
+    expect(readU64(bytes, find(mvex, 'mehd').start + 12)).toBe(2000);
+    const meta = childrenOf(bytes, find(moov, 'udta'))[0];
+    const ilst = find(childrenOf(bytes, meta, 4), 'ilst');
     expect(childrenOf(bytes, ilst).map((span) => span.type)).toEqual(['\u00a9nam', '\u00a9cmt', 'covr']);
   });
 
