@@ -6,9 +6,8 @@ import { Box } from './box.js';
 import { InvalidFileError } from './boxErrors.js';
 import './boxRegistry.js';
 import { codecMimeType } from './codecMimeType.js';
-import type { TrackBox } from './fileBoxes.js';
-import type { MovieExtendsBox, TrackExtendsBox } from './fragmentBoxes.js';
-import { MovieFragmentBox } from './fragmentBoxes.js';
+import type { MovieBox, TrackBox } from './fileBoxes.js';
+import { type MovieExtendsBox, MovieFragmentBox, type TrackExtendsBox } from './fragmentBoxes.js';
 import { type BoxReader, InitSegmentReader, fileSizeOf, topLevelBoxSize } from './initSegmentReader.js';
 import { makeBox } from './makeBox.js';
 import {
@@ -21,7 +20,6 @@ import { mergeSorted } from './mergeSorted.js';
 import type { MetadataItemBox } from './metadataBoxes.js';
 import type { TrackFragmentRandomAccessBox } from './randomAccessBoxes.js';
 import { RandomAccessReader } from './randomAccessReader.js';
-import type { MovieBox } from './fileBoxes.js';
 import { ProtectedAudioSampleEntry, ProtectedVisualSampleEntry } from './sampleEntries.js';
 
 /** One movie fragment of one track: its moof box and the media data behind it. */
