@@ -1,10 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bridgeOperations, type OperationDefinition } from './bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
-import { createHost } from './hostContext.js';
+import { createHost, stopHostTimers } from './hostContext.js';
 import { startHost } from './hostProcess.js';
 import { FakePlatform, type FakeWindow } from './platform/fake.js';
 import { loadServiceSettings } from './serviceSettings.js';
-import { createMemorySettingsStore } from './state.js';
+import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
+import { createMemorySettingsStore, type SettingsStore } from './state.js';
 import { recordingDuties, startTestHost, type TestHost } from './testHost.js';
 import { computeNextWindowPosition } from './windows.js';
 
@@ -25,6 +30,20 @@ const splashOf = (t: TestHost) => t.platform.createdWindows.find((w) => w.option
 const playFiles = (w: FakeWindow) => w.sent.filter((s) => s.message === 'play-file').map((s) => s.args[0]);
 const closings = (w: FakeWindow) => w.sent.filter((s) => s.message === 'close-window').length;
 
+/** A host over `platform` with the given settings store, started but not ready. */
+async function startPlainHost(platform: FakePlatform, openSettings: (userData: string) => SettingsStore) {
+  const host = createHost({
+    platform,
+    services: loadServiceSettings({}),
+    duties: recordingDuties([]),
+    env: {},
+    openSettings,
+    onUncaughtException: () => {},
+  });
+  await startHost(host);
+  return host;
+}
+
 /** A started host whose platform is ready. */
 async function ready(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
   const t = await start(options);
@@ -40,14 +59,15 @@ describe('start', () => {
     expect(t.platform.started).toBe(false);
   });
 
-  it('registers every handler before the platform starts, and samples the processor every second', async () => {
+  it('registers a handler for every page operation before the platform starts, and samples the processor every second', async () => {
     vi.useFakeTimers();
     const t = await start();
+    const operations = Object.values(bridgeOperations as Record<string, OperationDefinition>)
+      .filter((d) => d.kind !== 'listen')
+      .map((d) => `${d.kind} ${d.message}`);
     expect(t.platform.started).toBe(true);
     expect(t.platform.appSchemeRegistered).toBe(true);
-    expect(t.platform.bridge.syncRequests.has('get-app-path-sync')).toBe(true);
-    expect(t.platform.bridge.requests.has('fs.read')).toBe(true);
-    expect(t.platform.bridge.notices.has('logger')).toBe(true);
+    expect(new Set(t.platform.handlersAtStart)).toEqual(new Set(operations));
     vi.advanceTimersByTime(3000);
     vi.useRealTimers();
     expect(t.platform.usageSamples).toBe(3);
@@ -91,23 +111,40 @@ describe('start', () => {
     expect([window!.visible, splash.isDestroyed(), t.host.state!.splashWindow]).toEqual([true, true, null]);
   });
 
+  const debugMenu = (quitVisible: boolean) => [
+    {
+      label: 'Velora Player v2',
+      submenu: [
+        { role: 'quit', visible: quitVisible },
+        { role: 'toggleDevTools', visible: false },
+      ],
+    },
+  ];
   it.each([
-    ['darwin', [{ label: 'Velora Player v2', submenu: [{ role: 'quit' }] }]],
-    ['linux', null],
-  ] as const)('sets the application menu on %s', async (platform, menu) => {
-    const t = await ready({ platform });
+    ['darwin', {}, [{ label: 'Velora Player v2', submenu: [{ role: 'quit' }] }]],
+    ['linux', {}, null],
+    ['darwin', { DEBUG: 'on' }, debugMenu(true)],
+    ['linux', { DEBUG: 'on' }, debugMenu(false)],
+  ] as const)('sets the application menu on %s with %o', async (platform, env, menu) => {
+    const t = await ready({ platform, env });
     expect(t.platform.applicationMenu).toEqual(menu);
+    expect(mainWindows(t)[0]!.loaded).toEqual(['app:index.html']);
+    expect(t.platform.appFileServer).not.toBeNull();
   });
 
-  it('loads the development server and opens the developer tools outside tests', async () => {
-    const t = await ready({ env: { VELORA_DEV_SERVER_URL: 'http://127.0.0.1:5173/' } });
+  it.each([
+    ['outside tests', {}, true],
+    ['under IS_TEST', { IS_TEST: '1' }, false],
+  ])('loads the development server and leaves the menu (%s)', async (_case, env, devTools) => {
+    const t = await ready({ env: { VELORA_DEV_SERVER_URL: 'http://127.0.0.1:5173/', ...env } });
     const [window] = mainWindows(t);
     expect([window!.loaded, window!.devToolsOpened, window!.options.webSecurity]).toEqual([
       ['http://127.0.0.1:5173/'],
-      true,
+      devTools,
       false,
     ]);
     expect(splashOf(t).loaded).toEqual(['http://127.0.0.1:5173/splash.html']);
+    expect([t.platform.applicationMenu, t.platform.appFileServer]).toEqual([undefined, null]);
   });
 });
 
@@ -120,6 +157,32 @@ describe('window size', () => {
     expect(t.host.state!.windowSize).toEqual({ width: 1000, height: 700 });
     window!.resizeTo(900, 600, 'normal');
     expect(t.host.state!.windowSize).toEqual({ width: 900, height: 600 });
+  });
+
+  it('keeps a resize to 1000 × 700 across a restart once saving is on, not a maximised one', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'velora-restart-'));
+    const run = async () => {
+      const platform = new FakePlatform({ paths: { userData, application: join(userData, 'app') } });
+      const host = await startPlainHost(platform, (folder) =>
+        openSettingsFile(join(folder, SETTINGS_FILE_NAME)),
+      );
+      platform.becomeReady();
+      await flush();
+      stopHostTimers(host);
+      return { host, platform, window: [...host.state!.mainWindows.values()][0] as FakeWindow };
+    };
+    const first = await run();
+    first.platform.bridge.notice(first.window, 'enable-save-window-size', true);
+    first.window.resizeTo(1000, 700, 'normal');
+    first.window.resizeTo(1920, 1040, 'maximized');
+    first.window.requestClose();
+    first.platform.bridge.notice(first.window, 'close-window');
+    await first.host.shutdown;
+    const second = await run();
+    expect([second.host.state!.saveWindowSize, second.window.getContentSize()]).toEqual([
+      true,
+      { width: 1000, height: 700 },
+    ]);
   });
 
   it('ignores the saved size while saving is off', async () => {
@@ -327,6 +390,24 @@ describe('closing and quitting', () => {
     },
   );
 
+  it('still quits on macOS when an uncaught exception comes during the shut-down', async () => {
+    const t = await ready({ platform: 'darwin' });
+    const [window] = mainWindows(t);
+    window!.requestClose();
+    t.platform.bridge.notice(window!, 'close-window');
+    const outputs = FileLogger.outputs;
+    FileLogger.outputs = { appendToFile: () => {}, toConsole: () => {} };
+    try {
+      t.uncaught(new Error('late'));
+    } finally {
+      FileLogger.outputs = outputs;
+    }
+    expect(t.platform.exitCode).toBeNull();
+    await t.host.shutdown;
+    expect(t.events.slice(-1)).toEqual(['saveThumbnailRegistry written']);
+    expect(t.platform.exitCode).toBe(0);
+  });
+
   it('writes an uncaught exception to the log and quits through windowClosing', async () => {
     const t = await ready();
     const [window] = mainWindows(t);
@@ -355,15 +436,7 @@ describe('state from settings', () => {
         { key: 'k', enabled: true, playing: false, filePath: '/a.tzm', directory: false, title: 'a' },
       ],
     });
-    const host = createHost({
-      platform,
-      services: loadServiceSettings({}),
-      duties: recordingDuties([]),
-      env: {},
-      openSettings: () => settings,
-      onUncaughtException: () => {},
-    });
-    await startHost(host);
+    const host = await startPlainHost(platform, () => settings);
     const state = host.state!;
     expect([state.multiWindow, state.saveWindowSize, state.windowSize, state.playlistItems.length]).toEqual([
       true,

@@ -1,9 +1,29 @@
-import { mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSettingsFile, parseSettings, writeFileAtomically } from './settingsFile.js';
 import { defaultHostSettings } from './state.js';
+
+// A write that dies halfway: the first half of the text reaches the file, then the process is gone.
+const cutWrites = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const half = (data: unknown) => String(data).slice(0, String(data).length / 2);
+  return {
+    ...real,
+    writeSync: (fd: number, data: string) => {
+      if (!cutWrites.on) return real.writeSync(fd, data);
+      real.writeSync(fd, half(data));
+      throw new Error('killed during the write');
+    },
+    writeFileSync: (path: string, data: string) => {
+      if (!cutWrites.on) return real.writeFileSync(path, data);
+      real.writeFileSync(path, half(data));
+      throw new Error('killed during the write');
+    },
+  };
+});
 
 describe('settings file', () => {
   let dir: string;
@@ -66,18 +86,22 @@ describe('settings file', () => {
     expect(settings).toEqual({ ...defaultHostSettings(), saveWindowSize: true });
   });
 
-  it('leaves the previous settings readable when a write was cut short', () => {
+  it('leaves the previous settings readable when a write is cut short', () => {
     const store = openSettingsFile(path);
-    store.set('multiWindow', true);
-    // A process killed mid-write leaves only a partial temporary file behind.
-    writeFileSync(`${path}.99999.tmp`, '{"multiWindow":fal');
-    expect(openSettingsFile(path).get('multiWindow')).toBe(true);
+    store.setMany({ multiWindow: true, windowSize: { width: 1000, height: 700 } });
+    const before = readFileSync(path, 'utf8');
+    cutWrites.on = true;
+    expect(() => store.set('playlistItems', [])).toThrow(/killed/);
+    cutWrites.on = false;
+    expect(readFileSync(path, 'utf8')).toBe(before);
+    const again = openSettingsFile(path);
+    expect([again.get('multiWindow'), again.get('windowSize')]).toEqual([true, { width: 1000, height: 700 }]);
+    expect(readdirSync(dir)).toEqual(['settings.json']);
   });
 
-  it('keeps the old file and leaves no temporary file when a write fails', () => {
-    writeFileSync(path, '{"multiWindow":true}');
-    expect(() => writeFileAtomically(join(dir, 'missing', 'settings.json'), '{}')).toThrow();
+  it('leaves no temporary file when the new file cannot replace the old one', () => {
+    mkdirSync(join(dir, 'settings.json', 'busy'), { recursive: true });
+    expect(() => writeFileAtomically(path, '{}')).toThrow();
     expect(readdirSync(dir)).toEqual(['settings.json']);
-    expect(readFileSync(path, 'utf8')).toBe('{"multiWindow":true}');
   });
 });

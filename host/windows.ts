@@ -160,9 +160,12 @@ export function closeWindow(host: Host, window: PlatformWindow): void {
 
 /**
  * Asks the application to quit. While the shut-down runs, its own end quits, after the settings
- * and the thumbnail registry are written.
+ * and the thumbnail registry are written; the wish is kept so that it quits on macOS too.
  */
 export function requestQuit(host: Host): void {
-  if (host.shutdown !== undefined) return;
+  if (host.shutdown !== undefined) {
+    stateOf(host).quitting = true;
+    return;
+  }
   host.platform.quit();
 }

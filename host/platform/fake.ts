@@ -203,6 +203,8 @@ export class FakePlatform implements PlatformApp {
   private readyWaiters: (() => void)[] = [];
   lockGranted: boolean;
   started = false;
+  /** The bridge handlers registered when `start()` was called, as "kind message". */
+  handlersAtStart: string[] = [];
   appSchemeRegistered = false;
   appFileServer: AppFileServer | null = null;
   requestRules: RequestRules | null = null;
@@ -247,6 +249,12 @@ export class FakePlatform implements PlatformApp {
 
   start(): void {
     this.started = true;
+    const { requests, syncRequests, notices } = this.bridge;
+    this.handlersAtStart = [
+      ...[...requests.keys()].map((m) => `request ${m}`),
+      ...[...syncRequests.keys()].map((m) => `sync ${m}`),
+      ...[...notices.keys()].map((m) => `notice ${m}`),
+    ];
   }
 
   isReady(): boolean {
