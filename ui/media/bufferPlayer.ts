@@ -294,14 +294,21 @@ export class BufferPlayer {
     }
   }
 
-  /** True when the buffer holds data up to its append window end, within the precision. */
-  private isComplete(buffer: SourceBuffer): boolean {
+  /**
+   * True when the buffer holds data up to its append window end, within the precision: its last
+   * range reaches the end, or, given a playhead, the range that holds the playhead does.
+   */
+  private reachesEnd(buffer: SourceBuffer, playhead?: number): boolean {
+    const precision = this.config.sourceBufferPrecision;
     try {
       const buffered = buffer.buffered;
-      return (
-        buffered.length > 0 &&
-        buffered.end(buffered.length - 1) >= buffer.appendWindowEnd - this.config.sourceBufferPrecision
-      );
+      const end = buffer.appendWindowEnd - precision;
+      if (playhead === undefined) return buffered.length > 0 && buffered.end(buffered.length - 1) >= end;
+      for (let i = 0; i < buffered.length; i++) {
+        const holds = buffered.start(i) - precision <= playhead && playhead <= buffered.end(i) + precision;
+        if (holds) return buffered.end(i) >= end;
+      }
+      return false;
     } catch {
       // A buffer removed from its source cannot complete; the detach of the load ends the wait.
       return false;
@@ -309,14 +316,20 @@ export class BufferPlayer {
   }
 
   /**
-   * The first update end after which the buffer is complete. After a reopened stream an idle buffer
-   * that is complete already counts at once: it may see no update end again.
+   * The first update end after which the buffer is complete. After the stream was reopened the
+   * buffer must also be idle and hold everything from the playhead on, so that the stream is not
+   * ended in front of a gap; an idle buffer that is complete then counts at once, as it may see no
+   * update end again.
    */
-  private completeUpdate(buffer: SourceBuffer, atOnce: boolean): Promise<void> {
-    if (atOnce && !buffer.updating && this.isComplete(buffer)) return Promise.resolve();
+  private completeUpdate(buffer: SourceBuffer, reopened: boolean): Promise<void> {
+    const complete = (): boolean =>
+      reopened
+        ? !buffer.updating && this.reachesEnd(buffer, this.video.currentTime)
+        : this.reachesEnd(buffer);
+    if (reopened && complete()) return Promise.resolve();
     return new Promise((resolve) => {
       const onUpdateEnd = (): void => {
-        if (!this.isComplete(buffer)) return;
+        if (!complete()) return;
         buffer.removeEventListener('updateend', onUpdateEnd, passiveListener);
         resolve();
       };

@@ -89,6 +89,32 @@ describe('BufferPlayer playback in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('ends the stream again after a seek back from the ended stream, and plays through to the end', async () => {
+    const { page, errors } = await session.newPage();
+    const { duration } = await page.evaluate(
+      (config) => window.harness.open('long.tzm', { autoplay: false, config }),
+      SHORT_WINDOW,
+    );
+    await page.evaluate(() => window.harness.seek(8.5));
+    await until(page, "s.sourceState === 'ended'");
+    const readsBefore = session.server.reads.length;
+    const ended = page.evaluate(() => window.harness.nextEvent('ended'));
+    await page.evaluate(async () => {
+      await window.harness.seek(3);
+      window.harness.video.playbackRate = 4;
+      await window.harness.video.play();
+    });
+    // The stream is not ended in front of the gap between the new window and the tail.
+    const playing = await until(page, 's.currentTime > 4');
+    expect(playing.sourceState).toBe('open');
+    await ended;
+    expect((await state(page)).currentTime).toBeGreaterThan(duration - 0.1);
+    // Nothing queued was aborted by an early end of the stream and had to be read again.
+    const offsets = session.server.reads.slice(readsBefore).map((read) => read.offset);
+    expect(new Set(offsets).size).toBe(offsets.length);
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the buffered ranges within two seconds and the precision of the playhead', async () => {
     const { page, errors } = await session.newPage();
     await page.evaluate((config) => window.harness.open('long.tzm', { config }), SHORT_WINDOW);
