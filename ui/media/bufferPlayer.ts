@@ -214,8 +214,9 @@ export class BufferPlayer {
         if (!this.current(job, reader)) return;
         const bytes = await reader.read(segment.offset, segment.length);
         if (!this.current(job, reader)) return;
-        playerChannel.debug('initial %R of %I, updating %s', segmentRange(segment), track, queue.updating);
-        queue.append(bytes, segmentRange(segment));
+        const span = segmentRange(segment);
+        playerChannel.debug('initial %R of %I, updating %s', span, track, queue.updating);
+        queue.append(bytes, span);
         // Measured from media time 0, not from the track's first segment.
         if (segment.end >= this.config.minBufferTime) return;
       }
@@ -248,8 +249,9 @@ export class BufferPlayer {
         if (!this.current(job, reader)) return;
         const bytes = await reader.read(segment.offset, segment.length);
         if (!this.current(job, reader)) return;
-        playerChannel.debug('append %R of %I', segmentRange(segment), track);
-        queue.append(bytes, segmentRange(segment));
+        const span = segmentRange(segment);
+        playerChannel.debug('append %R of %I', span, track);
+        queue.append(bytes, span);
       }
     } catch (error) {
       this.runFailed(job, id, error);
