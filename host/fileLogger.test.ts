@@ -44,6 +44,7 @@ describe('FileLogger', () => {
     FileLogger.init(false, dir, 'player-');
     expect(FileLogger.getLogFileName('player-')).toBe('player-20240131.log');
     expect(FileLogger.getLogFilePath()).toBe(join(dir, 'player-20240131.log'));
+    expect(FileLogger.getLogFileName('', new Date(999, 8, 5))).toBe('09990905.log');
   });
 
   it.each([

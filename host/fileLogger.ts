@@ -71,6 +71,6 @@ export class FileLogger {
   }
 
   static getLogFileName(prefix: string, date: Date = FileLogger.now()): string {
-    return `${prefix}${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}.log`;
+    return `${prefix}${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1)}${pad(date.getDate())}.log`;
   }
 }
