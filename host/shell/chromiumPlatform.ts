@@ -51,7 +51,7 @@ import {
 } from './pageScript.js';
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
-import { matchRules, proxyRequest, rulePatterns } from './requestRules.js';
+import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
@@ -739,12 +739,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.serveAppRequest(event);
         return;
       }
-      const match = matchRules(this.requestRules, request.url);
-      if (!match) {
+      if (!rulesApply(this.requestRules, request.url, request.headers)) {
         await cdp.send('Fetch.continueRequest', { requestId });
         return;
       }
-      const response = await proxyRequest(request, postDataOf(request), match);
+      const response = await proxyRequest(request, postDataOf(request), this.requestRules);
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: response.status,
@@ -859,7 +858,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         return result.result.value;
       },
       navigate: async (windowId, url) => {
-        await this.cdp.send('Page.navigate', { url }, sessionOf(windowId));
+        sessionOf(windowId);
+        await this.windows.find((w) => w.id === windowId)!.loadURL(url);
       },
       userClose: async (windowId) => {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));

@@ -165,7 +165,13 @@ export class AppProcess {
 }
 
 export function removeWorkFolder(work: string): void {
-  rmSync(work, { recursive: true, force: true });
+  // The browser may still be writing its profile for a moment after the host is gone; a folder
+  // left in the temporary folder is no failure of the test.
+  try {
+    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  } catch {
+    // left behind
+  }
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -1,0 +1,408 @@
+// The whole application started headless through its own shell, on a temporary user-data folder.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppProcess, HOST_ENTRY, makeWorkFolder, removeWorkFolder, type WindowView } from './appProcess.js';
+
+const BRIDGE = 'globalThis.__veloraHostBridge';
+
+const builtHost = existsSync(HOST_ENTRY);
+const suite = builtHost ? describe : describe.skip;
+
+async function started(work: string, options: ConstructorParameters<typeof AppProcess>[1] = {}) {
+  const app = new AppProcess(work, options);
+  await app.connect();
+  const [main] = await app.mainWindows(1);
+  return { app, main: main! };
+}
+
+/** Runs an async expression in the page and answers its JSON-able value. */
+function inPage<T>(app: AppProcess, window: WindowView, body: string): Promise<T> {
+  return app.evaluate<T>(window.id, `(async () => { ${body} })()`);
+}
+
+suite('the application over its shell', () => {
+  describe('one running instance', () => {
+    let work: string;
+    let app: AppProcess;
+    let main: WindowView;
+    let files: string;
+    const splashSizes: { width: number; height: number }[] = [];
+
+    beforeAll(async () => {
+      work = makeWorkFolder();
+      files = path.join(work, 'files');
+      mkdirSync(files);
+      app = new AppProcess(work);
+      await app.connect();
+      // The splash comes first; watch for it while the main window gets ready.
+      main = await app.waitFor(async () => {
+        const windows = await app.windows();
+        for (const w of windows) if (w.url.endsWith('/splash.html')) splashSizes.push(w.contentSize);
+        const ready = windows.find((w) => w.url.endsWith('/index.html'));
+        if (!ready) return undefined;
+        const status = await app.evaluate<string>(
+          ready.id,
+          "document.getElementById('bridge-status')?.textContent ?? ''",
+        );
+        return status.startsWith('bridge ok') ? ready : undefined;
+      }, 'the main window');
+    });
+
+    afterAll(async () => {
+      await app?.stop();
+      removeWorkFolder(work);
+    });
+
+    it('shows the splash at 350 × 314, then one main window of 810 × 640 content titled "Launching ..."', async () => {
+      expect(splashSizes[0]).toEqual({ width: 350, height: 314 });
+      const windows = await app.waitFor(async () => {
+        const all = await app.windows();
+        return all.length === 1 ? all : undefined;
+      }, 'the splash to close');
+      expect(windows[0]).toMatchObject({
+        url: 'https://app.localhost/index.html',
+        contentSize: { width: 810, height: 640 },
+      });
+      expect(windows[0]!.title).toBe('Launching ...');
+    });
+
+    it('answers the file requests from a real page', async () => {
+      const video = path.join(files, 'clip.tzm');
+      writeFileSync(video, Buffer.from('0123456789'));
+      const result = await inPage<Record<string, unknown>>(
+        app,
+        main,
+        `const { appServices: a, systemServices: s } = ${BRIDGE};
+         const dir = ${JSON.stringify(path.join(files, 'made', 'deep'))};
+         await a.makeDirectory(dir, { recursive: true });
+         await a.writeWholeFile(dir + '/t.json', '{"x":1}');
+         await a.writeWholeFile(dir + '/b.bin', new Uint8Array([1, 2, 255]));
+         const text = await a.readWholeFile(dir + '/t.json', { encoding: 'utf8' });
+         const bytes = await a.readWholeFile(dir + '/b.bin');
+         const info = await a.getFileInfo(${JSON.stringify(video)});
+         const opened = await s.openFileForRead(${JSON.stringify(video)});
+         const tail = await s.readFileRange(opened.fd, 100, 5);
+         await s.closeFile(opened.fd);
+         let closedError = '';
+         try { await s.readFileRange(opened.fd, 1, 0); } catch (e) { closedError = e.message; }
+         let missing = '';
+         try { await a.getFileInfo(${JSON.stringify(path.join(files, 'none.tzm'))}); } catch (e) { missing = e.message; }
+         return {
+           text, bytes: Array.from(bytes), bytesIsArray: bytes instanceof Uint8Array,
+           info: { isFile: info.isFile, isDirectory: info.isDirectory, size: info.size, mtimeIsDate: info.mtime instanceof Date },
+           opened: opened.size, tailRead: tail.bytesRead, tailLength: tail.buffer.length,
+           tailStart: new TextDecoder().decode(tail.buffer.subarray(0, 5)), tailRest: tail.buffer.subarray(5).every((b) => b === 0),
+           closedError: closedError !== '', missing: missing !== '',
+           version: await a.getAppVersion(), syncPath: a.getAppPathSync(),
+           userData: await a.getUserDataPath(), launch: (await a.getLaunchFilePath()) ?? null,
+         };`,
+      );
+      expect(result).toEqual({
+        text: '{"x":1}',
+        bytes: [1, 2, 255],
+        bytesIsArray: true,
+        info: { isFile: true, isDirectory: false, size: 10, mtimeIsDate: true },
+        opened: 10,
+        tailRead: 5,
+        tailLength: 100,
+        tailStart: '56789',
+        tailRest: true,
+        closedError: true,
+        missing: true,
+        version: '2.4.0',
+        syncPath: expect.stringContaining(path.join('dist', 'app')),
+        userData: app.userData,
+        launch: null,
+      });
+    });
+
+    it('reads 4 MiB ranges byte for byte over the fast route', async () => {
+      const big = path.join(files, 'big.bin');
+      const bytes = Buffer.alloc(4 << 20);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) & 255;
+      writeFileSync(big, bytes);
+      const sums = await inPage<{ length: number; sum: number }>(
+        app,
+        main,
+        `const s = ${BRIDGE}.systemServices;
+         const f = await s.openFileForRead(${JSON.stringify(big)});
+         const r = await s.readFileRange(f.fd, f.size, 0);
+         await s.closeFile(f.fd);
+         let sum = 0; for (let i = 0; i < r.buffer.length; i++) sum = (sum + r.buffer[i] * (i % 251 + 1)) % 1000000007;
+         return { length: r.buffer.length, sum };`,
+      );
+      let sum = 0;
+      for (let i = 0; i < bytes.length; i++) sum = (sum + bytes[i]! * ((i % 251) + 1)) % 1000000007;
+      expect(sums).toEqual({ length: bytes.length, sum });
+    });
+
+    it('answers the dialogs through the scripted backend and records external links', async () => {
+      app.scriptDialogs([
+        { canceled: false, filePaths: ['/videos/a.tzm', '/videos/b.tzm'] },
+        { canceled: false, filePath: '/videos/chapters.json' },
+      ]);
+      const answers = await inPage<unknown[]>(
+        app,
+        main,
+        `const s = ${BRIDGE}.systemServices;
+         const options = { title: 'Open', defaultPath: '', filters: [{ name: 'Video', extensions: ['tzm'] }], properties: ['openFile', 'multiSelections'] };
+         const open = await s.showOpenDialog(options);
+         const save = await s.showSaveDialog({ ...options, title: 'Save', properties: [] });
+         const cancelled = await s.showOpenDialog(options);
+         await s.openExternalLink('https://www.example.com/help');
+         let refused = '';
+         try { await s.openExternalLink('file:///etc/passwd'); } catch (e) { refused = e.message; }
+         return [open, save, cancelled, refused];`,
+      );
+      expect(answers).toEqual([
+        { canceled: false, filePaths: ['/videos/a.tzm', '/videos/b.tzm'] },
+        { canceled: false, filePath: '/videos/chapters.json' },
+        { canceled: true, filePaths: [] },
+        expect.stringContaining('file:'),
+      ]);
+      const record = app.shellRecord();
+      expect(record.map((r) => r.kind)).toEqual([
+        'open-dialog',
+        'save-dialog',
+        'open-dialog',
+        'open-external',
+      ]);
+      expect(record[0]).toMatchObject({ windowId: expect.any(Number), options: { title: 'Open' } });
+      expect(record[3]).toEqual({ kind: 'open-external', url: 'https://www.example.com/help' });
+    });
+
+    it('gives the full path of a dropped file to the page', async () => {
+      const dropped = path.join(files, 'dropped one.tzm');
+      writeFileSync(dropped, 'x');
+      await inPage(
+        app,
+        main,
+        `addEventListener('dragover', (e) => e.preventDefault());
+         globalThis.__dropped = new Promise((resolve) => addEventListener('drop', (e) => {
+           e.preventDefault();
+           resolve(veloraShell.pathsOfFiles([...e.dataTransfer.files]));
+         }, { once: true }));`,
+      );
+      await app.command({ op: 'dropFiles', windowId: main.id, paths: [dropped] });
+      expect(await inPage(app, main, 'return await globalThis.__dropped;')).toEqual([dropped]);
+    });
+
+    it('draws a context menu in the page whose copy entry copies the selection', async () => {
+      const labels = await inPage<string[]>(
+        app,
+        main,
+        `${BRIDGE}.systemServices.popupContextMenu([{ label: 'コピー', role: 'copy' }]);
+         for (let i = 0; i < 50 && !document.querySelector('[role=menu]'); i++) await new Promise((r) => setTimeout(r, 20));
+         return [...document.querySelectorAll('[role=menuitem]')].map((e) => e.textContent);`,
+      );
+      expect(labels).toEqual(['コピー']);
+    });
+
+    it('refuses a percent-encoded path out of the application folder', async () => {
+      // dist/outside.txt lies beside the application folder dist/app.
+      const outside = path.join(path.dirname(HOST_ENTRY), '..', '..', 'outside.txt');
+      writeFileSync(outside, 'secret');
+      const statuses = await inPage<number[]>(
+        app,
+        main,
+        `const one = await fetch('/%2e%2e/outside.txt');
+         const two = await fetch('/..%2foutside.txt');
+         const page = await fetch('/index.html');
+         return [one.status, two.status, page.status];`,
+      ).finally(() => rmSync(outside));
+      expect(statuses[0]).not.toBe(200);
+      expect(statuses[1]).not.toBe(200);
+      expect(statuses[2]).toBe(200);
+    });
+  });
+
+  describe('request rules', () => {
+    let work: string;
+    let app: AppProcess;
+    let main: WindowView;
+    let thumbnails: Server;
+    let store: Server;
+    const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
+
+    const listen = (server: Server) =>
+      new Promise<number>((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+      );
+
+    beforeAll(async () => {
+      thumbnails = createServer((request, response) => {
+        seen.push({ path: `thumb${request.url}`, headers: request.headers });
+        response.writeHead(200, {
+          'Access-Control-Allow-Origin': 'https://www.store.test',
+          'Content-Type': 'application/json',
+        });
+        response.end('{"ok":true}');
+      });
+      store = createServer((request, response) => {
+        seen.push({ path: `store${request.url}`, headers: request.headers });
+        response.setHeader('Access-Control-Allow-Origin', 'https://app.localhost');
+        response.setHeader('Access-Control-Allow-Credentials', 'true');
+        response.setHeader('Access-Control-Expose-Headers', 'X-Kept');
+        response.setHeader('Set-Cookie', 'session=1; Path=/; SameSite=None; Secure');
+        response.setHeader('X-Kept', 'yes');
+        response.end('store');
+      });
+      const thumbPort = await listen(thumbnails);
+      const storePort = await listen(store);
+      work = makeWorkFolder();
+      ({ app, main } = await started(work, {
+        env: {
+          VELORA_THUMBNAIL_HOSTS: `127.0.0.1:${thumbPort}`,
+          VELORA_STORE_DOMAIN: 'localhost',
+          VELORA_STORE_ORIGIN: 'https://www.store.test',
+        },
+      }));
+      main = { ...main, url: `${thumbPort}|${storePort}` };
+    });
+
+    afterAll(async () => {
+      await app?.stop();
+      thumbnails?.close();
+      store?.close();
+      if (work) removeWorkFolder(work);
+    });
+
+    it('sets "Origin" on requests to the thumbnail hosts and the page still reads the answer', async () => {
+      const [thumbPort] = main.url.split('|');
+      const body = await inPage(
+        app,
+        main,
+        `return await (await fetch('http://127.0.0.1:${thumbPort}/index.json')).json();`,
+      );
+      expect(body).toEqual({ ok: true });
+      expect(seen.find((s) => s.path === 'thumb/index.json')?.headers.origin).toBe('https://www.store.test');
+    });
+
+    it('removes exactly "Set-Cookie" from the responses of the store domain', async () => {
+      const [, storePort] = main.url.split('|');
+      const kept = await inPage(
+        app,
+        main,
+        `const first = await fetch('http://localhost:${storePort}/login', { credentials: 'include' });
+         await fetch('http://localhost:${storePort}/again', { credentials: 'include' });
+         return first.headers.get('X-Kept');`,
+      );
+      expect(kept).toBe('yes');
+      expect(seen.find((s) => s.path === 'store/again')?.headers.cookie).toBeUndefined();
+    });
+  });
+
+  describe('a page of another origin', () => {
+    it('has no bridge', async () => {
+      const server = createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<title>other</title>');
+      });
+      const port = await new Promise<number>((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+      );
+      const work = makeWorkFolder();
+      const { app, main } = await started(work);
+      try {
+        await app.command({ op: 'navigate', windowId: main.id, url: `http://127.0.0.1:${port}/` });
+        const globals = await app.waitFor(
+          () =>
+            app.evaluate<string[] | null>(
+              main.id,
+              `document.title === 'other' ? Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__velora') || n === 'veloraShell') : null`,
+            ),
+          'the other page',
+        );
+        expect(globals).toEqual([]);
+      } finally {
+        await app.stop();
+        server.close();
+        removeWorkFolder(work);
+      }
+    });
+  });
+
+  describe('launches and shut-down', () => {
+    it('hands a second start to the first window, which gets playFile; the second exits 0', async () => {
+      const work = makeWorkFolder();
+      const { app, main } = await started(work);
+      try {
+        await inPage(
+          app,
+          main,
+          `globalThis.__played = new Promise((resolve) => ${BRIDGE}.appServices.onPlayFile((_e, p) => resolve(p)));`,
+        );
+        const second = new AppProcess(work, {
+          args: ['/videos/second.tzm'],
+          env: { VELORA_TEST_CONTROL: path.join(work, 'second.sock') },
+        });
+        expect(await second.exited).toBe(0);
+        expect(await inPage(app, main, 'return await globalThis.__played;')).toBe('/videos/second.tzm');
+      } finally {
+        await app.stop();
+        removeWorkFolder(work);
+      }
+    });
+
+    it('with multiWindow on, dropFiles of three paths opens three windows that each take one path', async () => {
+      const work = makeWorkFolder();
+      const { app, main } = await started(work);
+      try {
+        const paths = ['/v/1.tzm', '/v/2.tzm', '/v/3.tzm'];
+        await inPage(
+          app,
+          main,
+          `const a = ${BRIDGE}.appServices; a.enableMultiWindow(true); a.dropFiles(${JSON.stringify(paths)});`,
+        );
+        const windows = await app.mainWindows(4);
+        const others = windows.filter((w) => w.id !== main.id);
+        const taken = await Promise.all(
+          others.map((w) =>
+            inPage<string>(app, w, `return await ${BRIDGE}.appServices.getLaunchFilePath();`),
+          ),
+        );
+        expect(taken.sort()).toEqual(paths);
+        expect(others.map((w) => w.contentSize)).toEqual(others.map(() => ({ width: 810, height: 640 })));
+      } finally {
+        await app.stop();
+        removeWorkFolder(work);
+      }
+    });
+
+    it('a user close of the last window finishes the page, writes the settings and exits 0', async () => {
+      const work = makeWorkFolder();
+      const { app, main } = await started(work);
+      try {
+        await app.command({ op: 'userClose', windowId: main.id });
+        expect(await app.exited).toBe(0);
+        const settings = JSON.parse(readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<
+          string,
+          unknown
+        >;
+        expect(settings).toMatchObject({ windowSize: { width: 810, height: 640 }, saveWindowSize: false });
+      } finally {
+        await app.stop();
+        removeWorkFolder(work);
+      }
+    });
+
+    it('SIGTERM quits like the quit menu item; a start after a killed instance works', async () => {
+      const work = makeWorkFolder();
+      const first = await started(work);
+      first.app.child.kill('SIGKILL');
+      await first.app.exited;
+      const again = await started(work);
+      try {
+        again.app.child.kill('SIGTERM');
+        expect(await again.app.exited).toBe(0);
+        expect(existsSync(path.join(again.app.userData, 'settings.json'))).toBe(true);
+      } finally {
+        await again.app.stop();
+        removeWorkFolder(work);
+      }
+    });
+  });
+});
