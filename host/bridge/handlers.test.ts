@@ -187,16 +187,23 @@ describe('application services', () => {
   it('passes playlist, thumbnail, player-log and network messages to their duties', async () => {
     await request('update-playlist-items', '/videos', ['tzm'], 2);
     notice('update-thumbnail-expiration', 'c1-1');
+    notice('update-thumbnail-creation-time', 'c1-1', '2024-01-31T09:00:00Z');
     notice('buffer-player-log', { event: 'play' });
     notice('change-network-status', false);
+    const tree = [
+      { key: 'k', enabled: true, playing: false, filePath: '/videos/a.tzm', directory: false, title: 'a' },
+    ];
+    notice('set-playlist-items', tree);
     expect(t.events).toEqual(
       expect.arrayContaining([
         'updatePlaylistItems /videos',
         'updateThumbnailExpiration c1-1',
+        'updateThumbnailCreationTime c1-1',
         'bufferPlayerLog play',
       ]),
     );
     expect(t.host.state!.networkOnline).toBe(false);
+    expect(await request('get-playlist-items')).toEqual(tree);
     await expect(request('update-playlist-items', '/videos', 'tzm', 2)).rejects.toThrow(
       /extensions must be a list of texts/,
     );
