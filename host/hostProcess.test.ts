@@ -111,6 +111,27 @@ describe('start', () => {
     expect([window!.visible, splash.isDestroyed(), t.host.state!.splashWindow]).toEqual([true, true, null]);
   });
 
+  it('loads the thumbnail registry even when the first window cannot be made', async () => {
+    const t = await start();
+    const make = t.platform.createWindow.bind(t.platform);
+    t.platform.createWindow = (options) => {
+      if (options.hostBridge) throw new Error('no window');
+      return make(options);
+    };
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => void rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      t.platform.becomeReady();
+      await flush();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(t.events).toContain('loadThumbnailRegistry');
+    expect(rejections).toEqual([new Error('no window')]);
+  });
+
   const debugMenu = (quitVisible: boolean) => [
     {
       label: 'Velora Player v2',

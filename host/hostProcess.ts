@@ -101,9 +101,14 @@ export async function onAppReady(host: Host): Promise<void> {
     if (!state.skipInitialWindow) createMainWindow(host);
   } finally {
     host.markReadyHandled();
+    // Even when the window failed: the shut-down that follows writes the registry back.
+    await loadThumbnailRegistry(host);
   }
+}
+
+async function loadThumbnailRegistry(host: Host): Promise<void> {
   try {
-    await host.duties.loadThumbnailRegistry(state);
+    await host.duties.loadThumbnailRegistry(stateOf(host));
   } catch (error) {
     FileLogger.log(LogLevel.Error, `thumbnail registry load failed ${errorText(error)}`);
   }

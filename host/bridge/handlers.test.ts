@@ -222,6 +222,28 @@ describe('application services', () => {
     expect([window.title, t.host.state!.networkOnline, errors.length]).toEqual(['Launching ...', true, 2]);
     expect(await request('get-app-version')).toBe('2.4.0');
   });
+
+  it('keeps the playlist tree when a sent tree holds a malformed item at any depth', async () => {
+    const file = {
+      key: 'k',
+      enabled: true,
+      playing: false,
+      filePath: '/v/a.tzm',
+      directory: false,
+      title: 'a',
+    };
+    const folder = { ...file, key: 'f', filePath: '/v/s', directory: true, title: 's', children: [file] };
+    notice('set-playlist-items', [folder]);
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      notice('set-playlist-items', [{ ...folder, children: [null] }]);
+      notice('set-playlist-items', [{ ...folder, children: [{ ...file, enabled: 'yes' }] }]);
+    } finally {
+      console.error = original;
+    }
+    expect(await request('get-playlist-items')).toEqual([folder]);
+  });
 });
 
 describe('dialogs, links and menus', () => {

@@ -215,7 +215,7 @@ export function registerAppOperations(host: Host): void {
   notice(host, 'setPlaylistItems', (_s, [items]) =>
     duties.setPlaylistItems(
       state(),
-      check.records('setPlaylistItems', 'items', items) as unknown as PlaylistItem[],
+      check.playlistItems('setPlaylistItems', 'items', items) as unknown as PlaylistItem[],
     ),
   );
   notice(host, 'updateThumbnailExpiration', (_s, [key]) =>

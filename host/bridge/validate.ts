@@ -49,6 +49,21 @@ export const records = checker<Record<string, unknown>[]>(
   'a list of records',
   (v) => Array.isArray(v) && v.every(isRecord),
 );
+const isPlaylistItem = (v: unknown): boolean =>
+  isRecord(v) &&
+  typeof v.key === 'string' &&
+  typeof v.enabled === 'boolean' &&
+  typeof v.playing === 'boolean' &&
+  typeof v.filePath === 'string' &&
+  typeof v.directory === 'boolean' &&
+  typeof v.title === 'string' &&
+  (v.children === undefined || (Array.isArray(v.children) && v.children.every(isPlaylistItem)));
+
+/** A playlist tree: a malformed item at any depth would break every later rescan. */
+export const playlistItems = checker<Record<string, unknown>[]>(
+  'a list of playlist items',
+  (v) => Array.isArray(v) && v.every(isPlaylistItem),
+);
 export const textOrBytes = checker<string | Uint8Array>(
   'a text or bytes',
   (v) => typeof v === 'string' || v instanceof Uint8Array,
