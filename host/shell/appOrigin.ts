@@ -5,7 +5,6 @@ export const APP_ORIGIN = 'https://app.localhost';
 /** Paths under this prefix belong to the shell, not to the application folder. */
 export const SHELL_PREFIX = '/__velora/';
 export const SYNC_PATH = `${SHELL_PREFIX}sync`;
-export const BULK_PATH = `${SHELL_PREFIX}bulk/`;
 export const BLANK_PATH = `${SHELL_PREFIX}blank`;
 
 export function appPageUrl(page: string): string {

@@ -1,16 +1,21 @@
-// The fast route for large byte arrays from host to page: a loopback HTTP server that hands out
-// each stashed array once. It listens on 127.0.0.1 only and answers only paths that start with
-// the random secret of this launch; pages never see the secret, because the shell rewrites
-// their same-origin requests to it.
+// The fast route for large byte arrays from host to page: a loopback server that hands out each
+// stashed array once, over a WebSocket for the bridge's answers (three times the throughput of an
+// HTTP body into a page here) and over HTTP for the app origin's large files. It listens on
+// 127.0.0.1 only, answers only paths that start with the random secret of this launch (which
+// only the app origin's pages learn, in their bridge's answers) and takes sockets only from that
+// origin.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BulkReference } from './wire.js';
+import type { Duplex } from 'node:stream';
+import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
 
 /** How long a stashed array waits for its page before it is dropped. */
 const STASH_LIFETIME_MS = 60_000;
 
 export class BulkServer {
+  constructor(private readonly allowedOrigin: string) {}
+
   readonly secret = randomBytes(24).toString('hex');
   private readonly stash = new Map<string, { bytes: Uint8Array; type: string; timer: NodeJS.Timeout }>();
   private server: Server | null = null;
@@ -30,10 +35,20 @@ export class BulkServer {
         'Content-Type': entry.type || 'application/octet-stream',
         'Content-Length': entry.bytes.byteLength,
         'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': this.allowedOrigin,
       });
       response.end(entry.bytes);
     });
     server.keepAliveTimeout = 30_000;
+    server.on('upgrade', (request, socket) => {
+      const allowed =
+        request.url === `/${this.secret}/socket` && request.headers.origin === this.allowedOrigin;
+      if (!allowed || !acceptUpgrade(request, socket)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.serveSocket(socket);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -43,17 +58,47 @@ export class BulkServer {
     this.port = (server.address() as AddressInfo).port;
   }
 
-  /** The loopback address of a token, secret included: for the shell's own rewrites only. */
+  /** The page's socket address, secret included. */
+  get socketAddress(): string {
+    return `ws://127.0.0.1:${this.port}/${this.secret}/socket`;
+  }
+
+  private serveSocket(socket: Duplex): void {
+    let pending: Buffer = Buffer.alloc(0);
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => {
+      const read = readClientFrames(Buffer.concat([pending, chunk]));
+      if (!read) return socket.destroy();
+      pending = read.rest;
+      for (const frame of read.frames) {
+        if (frame.opcode === 0x8) return void socket.end(Buffer.concat([frameHeader(0x8, 0)]));
+        if (frame.opcode === 0x9)
+          socket.write(Buffer.concat([frameHeader(0xa, frame.payload.length), frame.payload]));
+        if (frame.opcode !== 0x1) continue;
+        const entry = this.take(frame.payload.toString('utf8'));
+        if (!entry) {
+          // Answers stay in the order asked: a missing one is a short text frame.
+          socket.write(Buffer.concat([frameHeader(0x1, 7), Buffer.from('missing')]));
+          continue;
+        }
+        socket.write(frameHeader(0x2, entry.bytes.byteLength));
+        socket.write(entry.bytes);
+      }
+    });
+  }
+
+  /** The loopback address of a token, secret included. */
   addressOf(token: string): string {
     return `http://127.0.0.1:${this.port}/${this.secret}/${token}`;
   }
 
-  put(bytes: Uint8Array, type = ''): BulkReference {
+  /** Stashes the bytes for one fetch; answers the token. */
+  put(bytes: Uint8Array, type = ''): string {
     const token = randomBytes(12).toString('hex');
     const timer = setTimeout(() => this.stash.delete(token), STASH_LIFETIME_MS);
     timer.unref();
     this.stash.set(token, { bytes, type, timer });
-    return { token, length: bytes.byteLength };
+    return token;
   }
 
   private take(token: string): { bytes: Uint8Array; type: string } | undefined {

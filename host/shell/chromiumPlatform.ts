@@ -24,15 +24,7 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from '../platform/types.js';
-import {
-  APP_ORIGIN,
-  BLANK_PAGE,
-  BLANK_PATH,
-  BULK_PATH,
-  isAppUrl,
-  SHELL_PREFIX,
-  SYNC_PATH,
-} from './appOrigin.js';
+import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
 import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
@@ -61,6 +53,7 @@ import { decodeWire, encodeWire } from './wire.js';
 /** Byte arrays from this size on go to the page over the loopback route. */
 const BULK_THRESHOLD = 64 * 1024;
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
+const ECHO_BINDING = '__veloraTestEcho';
 
 export interface ChromiumPlatformOptions {
   /** Source of the function that installs the bridge's page end on the transport. */
@@ -94,7 +87,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private readonly events = new Emitter<AppEventMap>();
   private readonly env: NodeJS.ProcessEnv;
   private readonly testBackend: TestBackend | null;
-  private readonly bulk = new BulkServer();
+  private readonly bulk = new BulkServer(APP_ORIGIN);
   private readonly usage: ProcessUsageSampler;
   private readonly pageScript: string;
   private connection: CdpConnection | null = null;
@@ -142,7 +135,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         origin: APP_ORIGIN,
         binding: BINDING,
         syncUrl: `${APP_ORIGIN}${SYNC_PATH}`,
-        bulkUrl: `${APP_ORIGIN}${BULK_PATH}`,
         closingNotice: options.closingNotice,
         closeNotice: options.closeNotice,
         receiver: RECEIVER,
@@ -645,8 +637,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       if (!handler) throw new Error(`No handler for "${name}"`);
       const args = decodeWire(wireArgs, fromBase64, null) as unknown[];
       const result = await handler(window, args);
+      // Large byte arrays go by the loopback route.
       const value = encodeWire(result, toBase64, (bytes) =>
-        bytes.byteLength >= BULK_THRESHOLD ? this.bulk.put(bytes) : null,
+        bytes.byteLength < BULK_THRESHOLD
+          ? null
+          : { socket: this.bulk.socketAddress, token: this.bulk.put(bytes), length: bytes.byteLength },
       );
       window.toPage({ k: 'res', id, ok: true, v: value });
     } catch (error) {
@@ -763,10 +758,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const { requestId, request } = event;
     const url = new URL(request.url);
     if (url.pathname.startsWith(SHELL_PREFIX)) {
-      if (url.pathname.startsWith(BULK_PATH)) {
-        const token = url.pathname.slice(BULK_PATH.length);
-        await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
-      } else if (url.pathname === SYNC_PATH && request.method === 'POST') {
+      if (url.pathname === SYNC_PATH && request.method === 'POST') {
         await this.fulfill(requestId, 200, 'application/json', Buffer.from(this.answerSync(event)));
       } else if (url.pathname === BLANK_PATH) {
         await this.fulfill(requestId, 200, 'text/html', Buffer.from(BLANK_PAGE));
@@ -783,7 +775,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     if (answer.data.byteLength >= BULK_THRESHOLD) {
       // Large files take the loopback route, which is many times faster than a protocol message.
-      const { token } = this.bulk.put(answer.data, answer.mimeType);
+      const token = this.bulk.put(answer.data, answer.mimeType);
       await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
       return;
     }
@@ -863,6 +855,18 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       },
       userClose: async (windowId) => {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
+      },
+      installEcho: async (windowId) => {
+        const sessionId = sessionOf(windowId);
+        this.cdp.on('Runtime.bindingCalled', (event, from) => {
+          if (event.name !== ECHO_BINDING || from !== sessionId) return;
+          this.cdp.post(
+            'Runtime.evaluate',
+            { expression: `globalThis.${ECHO_BINDING}Reply?.(${JSON.stringify(event.payload)})` },
+            sessionId,
+          );
+        });
+        await this.cdp.send('Runtime.addBinding', { name: ECHO_BINDING }, sessionId);
       },
       dropFiles: async (windowId, files) => {
         const sessionId = sessionOf(windowId);

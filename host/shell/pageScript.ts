@@ -13,7 +13,6 @@ export interface PageConfig {
   origin: string;
   binding: string;
   syncUrl: string;
-  bulkUrl: string;
   /** The host notice that asks the page to finish; delivered by the page itself when it goes unasked. */
   closingNotice: string;
   /** The page notice that asks the host to destroy the window. */
@@ -114,14 +113,39 @@ function shellPage(
   type Bulk = {
     holder: Record<string, unknown> | unknown[];
     key: string | number;
+    socket: string;
     token: string;
     length: number;
   };
+  // One socket to the host's bulk route, opened on first need; answers come in the order asked.
+  let bulkSocket: Promise<WebSocket> | null = null;
+  const bulkWaiters: { resolve: (data: ArrayBuffer) => void; reject: (error: Error) => void }[] = [];
+  const openBulkSocket = (address: string): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const socket = new WebSocket(address);
+      socket.binaryType = 'arraybuffer';
+      socket.onopen = () => resolve(socket);
+      socket.onmessage = (event) => {
+        const waiter = bulkWaiters.shift();
+        if (event.data instanceof ArrayBuffer) waiter?.resolve(event.data);
+        else waiter?.reject(new Error('bulk transfer expired'));
+      };
+      socket.onclose = () => {
+        bulkSocket = null;
+        const error = new Error('bulk transfer interrupted');
+        reject(error);
+        for (const waiter of bulkWaiters.splice(0)) waiter.reject(error);
+      };
+    });
   const fetchBulk = async (bulk: Bulk): Promise<void> => {
-    const response = await fetch(config.bulkUrl + bulk.token, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`bulk transfer failed (${response.status})`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    (bulk.holder as Record<string, unknown>)[bulk.key] = bytes;
+    bulkSocket ??= openBulkSocket(bulk.socket);
+    const socket = await bulkSocket;
+    const data = await new Promise<ArrayBuffer>((resolve, reject) => {
+      bulkWaiters.push({ resolve, reject });
+      socket.send(bulk.token);
+    });
+    if (data.byteLength !== bulk.length) throw new Error('bulk transfer cut short');
+    (bulk.holder as Record<string, unknown>)[bulk.key] = new Uint8Array(data);
   };
   const decodeAll = async (value: unknown): Promise<unknown> => {
     const bulks: Bulk[] = [];

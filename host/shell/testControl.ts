@@ -20,6 +20,8 @@ export interface TestControlTarget {
   userClose(windowId: number): Promise<void>;
   /** Drops files on the window as the user would from a file manager. */
   dropFiles(windowId: number, paths: string[]): Promise<void>;
+  /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
+  installEcho(windowId: number): Promise<void>;
 }
 
 type Command =
@@ -27,7 +29,8 @@ type Command =
   | { op: 'evaluate'; windowId: number; expression: string }
   | { op: 'navigate'; windowId: number; url: string }
   | { op: 'userClose'; windowId: number }
-  | { op: 'dropFiles'; windowId: number; paths: string[] };
+  | { op: 'dropFiles'; windowId: number; paths: string[] }
+  | { op: 'installEcho'; windowId: number };
 
 export function startTestControl(socketPath: string, target: TestControlTarget): Server {
   try {
@@ -76,6 +79,9 @@ async function run(
         return { ok: true };
       case 'dropFiles':
         await target.dropFiles(command.windowId, command.paths);
+        return { ok: true };
+      case 'installEcho':
+        await target.installEcho(command.windowId);
         return { ok: true };
     }
     return { ok: false, error: 'unknown command' };

@@ -4,8 +4,9 @@
 
 export const WIRE_TAG = '$velora';
 
-/** A byte array too large for a protocol message: the page fetches it by this token. */
+/** A byte array too large for a protocol message: the page asks `socket` for `token`. */
 export interface BulkReference {
+  socket: string;
   token: string;
   length: number;
 }
@@ -26,7 +27,7 @@ export function encodeWire(
             ? new Uint8Array(v)
             : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
       const bulk = stashBulk ? stashBulk(bytes) : null;
-      if (bulk) return { [tag]: 'bulk', token: bulk.token, length: bulk.length };
+      if (bulk) return { [tag]: 'bulk', socket: bulk.socket, token: bulk.token, length: bulk.length };
       return { [tag]: 'bytes', base64: toBase64(bytes) };
     }
     if (v instanceof Date) return { [tag]: 'date', ms: v.getTime() };
@@ -49,7 +50,13 @@ export function decodeWire(
   value: unknown,
   fromBase64: (text: string) => Uint8Array,
   bulks:
-    | { holder: Record<string, unknown> | unknown[]; key: string | number; token: string; length: number }[]
+    | {
+        holder: Record<string, unknown> | unknown[];
+        key: string | number;
+        socket: string;
+        token: string;
+        length: number;
+      }[]
     | null,
 ): unknown {
   const tag = '$velora';
@@ -71,7 +78,13 @@ export function decodeWire(
       if (kind === 'date') return new Date(Number(record.ms));
       if (kind === 'undefined') return undefined;
       if (kind === 'bulk' && bulks && holder) {
-        bulks.push({ holder, key, token: String(record.token), length: Number(record.length) });
+        bulks.push({
+          holder,
+          key,
+          socket: String(record.socket),
+          token: String(record.token),
+          length: Number(record.length),
+        });
         return null;
       }
     }

@@ -1,7 +1,7 @@
 // Starts the whole application headless on a temporary user-data folder and talks to it over
 // the shell's test control socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -161,6 +161,9 @@ export class AppProcess {
       this.child.kill('SIGKILL');
       await this.exited;
     }
+    // The browser ends when its pipe closes; its profile lock goes last.
+    const lock = path.join(this.userData, 'browser-profile', 'SingletonLock');
+    for (let i = 0; i < 100 && lstatOrNull(lock); i++) await sleep(50);
   }
 }
 
@@ -168,7 +171,7 @@ export function removeWorkFolder(work: string): void {
   // The browser may still be writing its profile for a moment after the host is gone; a folder
   // left in the temporary folder is no failure of the test.
   try {
-    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   } catch {
     // left behind
   }
@@ -176,4 +179,13 @@ export function removeWorkFolder(work: string): void {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function lstatOrNull(file: string): boolean {
+  try {
+    lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
 }
