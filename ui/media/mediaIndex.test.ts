@@ -129,11 +129,15 @@ describe('MediaIndex.load: byte ranges', () => {
         2: [[0, 1]],
       },
     };
-    const { index } = await load(tzmBytes(shared));
+    const bytes = tzmBytes(shared);
+    const { index } = await load(bytes);
     const [first, second] = index.tracks;
     expect(second.media_segments[0].offset).toBe(first.media_segments[1].offset);
     expect(second.media_segments[0].length).toBe(0);
-    expect(first.media_segments[1].length).toBeGreaterThan(0);
+    // The earlier track's segment holds the whole fragment, up to the mfra.
+    const mfraSize = 8 + (24 + 2 * 19) + (24 + 19) + 16;
+    const { offset, length } = first.media_segments[1];
+    expect(offset + length).toBe(bytes.length - mfraSize);
   });
 
   it('passes over a track whose tfra has no entries, after requiring its boxes', async () => {
@@ -199,6 +203,13 @@ describe('MediaIndex.load: tracks', () => {
         tzmBytes({ tracks: [{ ...video, entry }], fragments: [{ trackId: 1, time: 0 }] }),
       );
       expect([index.tracks[0].content_type, index.tracks[0].is_protected]).toEqual([contentType, true]);
+      expect(Object.keys(index.tracks[0])).toEqual([
+        'id',
+        ...(contentType === undefined ? [] : ['content_type']),
+        'is_protected',
+        'init_segment',
+        'media_segments',
+      ]);
     },
   );
 });

@@ -107,7 +107,14 @@ export class MediaIndex {
       const is_protected =
         entry instanceof ProtectedVisualSampleEntry || entry instanceof ProtectedAudioSampleEntry;
       const init_segment = initSegment(ftyp, mvhd, trak, mehd, trex());
-      tracks.push({ id, content_type, is_protected, init_segment, media_segments: segments });
+      tracks.push({
+        id,
+        // A format without a content type leaves the key out.
+        ...(content_type === undefined ? {} : { content_type }),
+        is_protected,
+        init_segment,
+        media_segments: segments,
+      });
     }
 
     if (allSegments.length === 0) throw new TypeError('the file holds no media segment');
