@@ -36,7 +36,17 @@ import {
   TrackRunBox,
   AVCConfigurationBox,
   AVCSampleEntry,
+  AV1CodecConfigurationBox,
+  ESDBox,
   MediaHeaderBox,
+  MovieExtendsHeaderBox,
+  MovieFragmentHeaderBox,
+  MovieFragmentRandomAccessOffsetBox,
+  MP4AudioSampleEntry,
+  OriginalFormatBox,
+  TrackExtendsBox,
+  TrackFragmentBaseMediaDecodeTimeBox,
+  VPCodecConfigurationBox,
 } from './boxes.js';
 
 function thrown(run: () => unknown): unknown {
@@ -250,5 +260,135 @@ describe('metadata boxes', () => {
   it('keeps sample entries of a track reachable through the registry', () => {
     const stbl = new ContainerBox(box('stbl', stsd(avc1())));
     expect((stbl.required('stsd') as SampleDescriptionBox).entry.format).toBe('avc1');
+  });
+});
+
+describe('field offsets and widths', () => {
+  /** A box whose byte i holds i & 0xff behind the header, with the given version byte at 8. */
+  function patterned(type: string, length: number, version: number): Uint8Array {
+    const bytes = Uint8Array.from({ length }, (_, i) => i & 0xff);
+    bytes.set(concat([u32(length), fourcc(type), Uint8Array.of(version)]));
+    return bytes;
+  }
+  const be = (bytes: Uint8Array, at: number, width: number) =>
+    Array.from(bytes.subarray(at, at + width)).reduce((value, byte) => value * 256 + byte, 0);
+
+  type Row = [string, new (bytes: Uint8Array) => Box, number, string, number, number];
+  // [code, class, version, field, offset, width in bytes]; every other version reads like 1.
+  const headerTimes = (code: string, type: new (bytes: Uint8Array) => Box): Row[] => [
+    [code, type, 0, 'creation_time', 12, 4],
+    [code, type, 0, 'modification_time', 16, 4],
+    [code, type, 0, 'timescale', 20, 4],
+    [code, type, 0, 'duration', 24, 4],
+    [code, type, 1, 'creation_time', 12, 8],
+    [code, type, 1, 'modification_time', 20, 8],
+    [code, type, 1, 'timescale', 28, 4],
+    [code, type, 1, 'duration', 32, 8],
+  ];
+  const rows: Row[] = [
+    ['ftyp', FileTypeBox, 0, 'minor_version', 12, 4],
+    ...headerTimes('mvhd', MovieHeaderBox),
+    ...headerTimes('mdhd', MediaHeaderBox),
+    ['tkhd', TrackHeaderBox, 0, 'creation_time', 12, 4],
+    ['tkhd', TrackHeaderBox, 0, 'modification_time', 16, 4],
+    ['tkhd', TrackHeaderBox, 0, 'track_ID', 20, 4],
+    ['tkhd', TrackHeaderBox, 0, 'duration', 28, 4],
+    ['tkhd', TrackHeaderBox, 1, 'creation_time', 12, 8],
+    ['tkhd', TrackHeaderBox, 1, 'modification_time', 20, 8],
+    ['tkhd', TrackHeaderBox, 1, 'track_ID', 28, 4],
+    ['tkhd', TrackHeaderBox, 1, 'duration', 36, 8],
+    ['mehd', MovieExtendsHeaderBox, 0, 'fragment_duration', 12, 4],
+    ['mehd', MovieExtendsHeaderBox, 2, 'fragment_duration', 12, 8],
+    ['tfdt', TrackFragmentBaseMediaDecodeTimeBox, 0, 'baseMediaDecodeTime', 12, 4],
+    ['tfdt', TrackFragmentBaseMediaDecodeTimeBox, 1, 'baseMediaDecodeTime', 12, 8],
+    ['trex', TrackExtendsBox, 0, 'track_ID', 12, 4],
+    ['trex', TrackExtendsBox, 0, 'default_sample_description_index', 16, 4],
+    ['trex', TrackExtendsBox, 0, 'default_sample_duration', 20, 4],
+    ['trex', TrackExtendsBox, 0, 'default_sample_size', 24, 4],
+    ['trex', TrackExtendsBox, 0, 'default_sample_flags', 28, 4],
+    ['mfhd', MovieFragmentHeaderBox, 0, 'sequence_number', 12, 4],
+    ['tfhd', TrackFragmentHeaderBox, 0, 'track_ID', 12, 4],
+    ['trun', TrackRunBox, 0, 'sample_count', 12, 4],
+    ['tfra', TrackFragmentRandomAccessBox, 1, 'track_ID', 12, 4],
+    ['tfra', TrackFragmentRandomAccessBox, 1, 'number_of_entry', 20, 4],
+    ['mfro', MovieFragmentRandomAccessOffsetBox, 0, 'offset', 12, 4],
+    ['avc1', AVCSampleEntry, 0, 'data_reference_index', 14, 2],
+    ['avc1', AVCSampleEntry, 0, 'width', 32, 2],
+    ['avc1', AVCSampleEntry, 0, 'height', 34, 2],
+    ['mp4a', MP4AudioSampleEntry, 0, 'channelcount', 24, 2],
+    ['avcC', AVCConfigurationBox, 1, 'configurationVersion', 8, 1],
+    ['avcC', AVCConfigurationBox, 1, 'AVCProfileIndication', 9, 1],
+    ['avcC', AVCConfigurationBox, 1, 'profile_compatibility', 10, 1],
+    ['avcC', AVCConfigurationBox, 1, 'AVCLevelIndication', 11, 1],
+    ['vpcC', VPCodecConfigurationBox, 1, 'profile', 12, 1],
+    ['vpcC', VPCodecConfigurationBox, 1, 'level', 13, 1],
+    ['data', DataBox, 0, 'type_indicator', 8, 4],
+    ['data', DataBox, 0, 'country', 12, 2],
+    ['data', DataBox, 0, 'language', 14, 2],
+  ];
+
+  it.each(rows)('%s version %s reads %s as %s bytes at %s', (code, type, version, field, offset, width) => {
+    const bytes = patterned(code, 120, version);
+    const value = (new type(bytes) as unknown as Record<string, unknown>)[field];
+    expect(value).toBe(be(bytes, offset, width));
+  });
+
+  it.each([
+    [0, 84, 88],
+    [1, 96, 100],
+  ])('tkhd version %s reads width and height as 16.16 words at %s and %s', (version, widthAt, heightAt) => {
+    const bytes = patterned('tkhd', 120, version);
+    const header = new TrackHeaderBox(bytes);
+    expect([header.width, header.height]).toEqual([
+      be(bytes, widthAt, 4) / 65536,
+      be(bytes, heightAt, 4) / 65536,
+    ]);
+  });
+
+  it.each([
+    [0, 28],
+    [1, 40],
+  ])('mdhd version %s reads its language at %s', (version, offset) => {
+    const bytes = patterned('mdhd', 60, version);
+    bytes.set(Uint8Array.of(0x15, 0xc7), offset);
+    expect(new MediaHeaderBox(bytes).language).toBe('eng');
+  });
+
+  it('reads the four-character fields and the descriptor bytes where they lie', () => {
+    const handler = new HandlerBox(concat([u32(24), fourcc('hdlr'), zeros(8), fourcc('soun'), zeros(4)]));
+    const format = new OriginalFormatBox(concat([u32(12), fourcc('frma'), fourcc('mp4a')]));
+    const brands = new FileTypeBox(concat([u32(16), fourcc('ftyp'), fourcc('mp42'), zeros(4)]));
+    const descriptor = new ESDBox(fullBox('esds', 0, 0, Uint8Array.of(3, 4, 5)));
+    expect([
+      handler.handler_type,
+      format.data_format,
+      brands.major_brand,
+      Array.from(descriptor.es_descriptor),
+    ]).toEqual(['soun', 'mp4a', 'mp42', [3, 4, 5]]);
+  });
+
+  it('reads the bit fields of vpcC, av1C and the tfra length sizes', () => {
+    const vp = new VPCodecConfigurationBox(fullBox('vpcC', 1, 0, u8(2), u8(41), u8(0b1010_011_1)));
+    const av = new AV1CodecConfigurationBox(box('av1C', u8(0x81), u8(0b101_01101), u8(0b1_0_1_0_1_0_11)));
+    const table = new TrackFragmentRandomAccessBox(fullBox('tfra', 0, 0, u32(1), u32(0b10_01_11), u32(0)));
+    expect([vp.bitDepth, vp.chromaSubsampling]).toEqual([10, 3]);
+    expect([
+      av.marker,
+      av.version,
+      av.seq_profile,
+      av.seq_level_idx_0,
+      av.seq_tier_0,
+      av.high_bitdepth,
+      av.twelve_bit,
+      av.monochrome,
+      av.chroma_subsampling_x,
+      av.chroma_subsampling_y,
+      av.chroma_sample_position,
+    ]).toEqual([1, 1, 5, 13, 1, 0, 1, 0, 1, 0, 3]);
+    expect([
+      table.length_size_of_traf_num,
+      table.length_size_of_trun_num,
+      table.length_size_of_sample_num,
+    ]).toEqual([3, 2, 4]);
   });
 });

@@ -174,6 +174,7 @@ describe('makeBox', () => {
     expect(built).toBeInstanceOf(MovieExtendsBox);
     expect([built.size, built.type, built.buffer.length]).toEqual([56, 'mvex', 56]);
     expect(Array.from(built.bytesAt(8, 16))).toEqual(Array.from(mehd(90000)));
+    expect(Array.from(built.bytesAt(24, 32))).toEqual(Array.from(trex.bytesAt(0, 32)));
     expect((built as MovieExtendsBox).mehd.fragment_duration).toBe(90000);
     expect([...(built as MovieExtendsBox).trex].map((child) => [child.byteOffset, child.track_ID])).toEqual([
       [24, 1],
@@ -184,6 +185,9 @@ describe('makeBox', () => {
     const child = new Box(concat([box('free', zeros(4)), zeros(10)]));
     const built = makeBox('zzzz', child);
     expect([built.constructor, built.size]).toEqual([Box, 20]);
+    expect(Array.from(built.buffer)).toEqual(
+      Array.from(concat([u32(20), fourcc('zzzz'), box('free', zeros(4))])),
+    );
   });
 });
 
@@ -240,7 +244,6 @@ describe('MediaFileReader', () => {
     await expect(MediaFileReader.open(join(folder, 'missing.tzm'), nodeFileHost())).rejects.toThrow(/ENOENT/);
     const host = nodeFileHost();
     const reader = await MediaFileReader.open(path, host);
-    const fd = reader.fd;
     await reader.close();
     await expect(reader.read(0, 8)).rejects.toThrow(/EBADF/);
 
@@ -248,6 +251,5 @@ describe('MediaFileReader', () => {
     const kept = await MediaFileReader.open(path, failing);
     await expect(kept.close()).rejects.toThrow('close failed');
     expect([kept.path, kept.size, kept.fd === undefined]).toEqual([path, 200, false]);
-    expect(fd).not.toBeUndefined();
   });
 });
