@@ -1,8 +1,8 @@
 // Test fixtures: tzm files made by the fixture maker, cached under .cache/fixtures by
 // their options (and the maker's own source, so a changed maker makes them again).
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TZM_OPTIONS, makeTzm, type TzmOptions } from '../../tools/tzm/makeTzm.js';
@@ -40,9 +40,15 @@ export function tzmFixture(options: TzmOptions = {}): Promise<string> {
 async function makeFixture(path: string, options: TzmOptions): Promise<string> {
   const bytes = await makeTzm(options);
   await mkdir(dirname(path), { recursive: true });
-  // Written aside and renamed, so a test file running in parallel never sees half a fixture.
-  const partial = `${path}.${process.pid}.${Date.now()}.partial`;
-  await writeFile(partial, bytes);
-  await rename(partial, path);
+  // Written under a name of its own and renamed into place: workers that make the same
+  // fixture at once each rename a whole file, and none ever sees half of one.
+  const partial = `${path}.${randomUUID()}.partial`;
+  try {
+    await writeFile(partial, bytes);
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
   return path;
 }
