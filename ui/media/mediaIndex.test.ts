@@ -140,6 +140,28 @@ describe('MediaIndex.load: byte ranges', () => {
     expect(offset + length).toBe(bytes.length - mfraSize);
   });
 
+  it('takes the tfra entries in their stored order, without sorting them', async () => {
+    const bytes = tzmBytes({
+      tracks: [video],
+      fragments: [
+        { trackId: 1, time: 0 },
+        { trackId: 1, time: 2000, tfhdDuration: 1000, sampleCount: 3 },
+      ],
+      entries: {
+        1: [
+          [2000, 1],
+          [0, 0],
+        ],
+      },
+    });
+    const { index, reads } = await load(bytes);
+    const [later, earlier] = index.tracks[0].media_segments;
+    expect([later.start, later.end, earlier.start]).toEqual([2, 0, 0]);
+    expect(later.offset).toBeGreaterThan(earlier.offset);
+    // The last entry's moof is the one read for the last segment's end.
+    expect(reads.slice(-2).map((read) => read.offset)).toEqual([earlier.offset, earlier.offset]);
+  });
+
   it('passes over a track whose tfra has no entries, after requiring its boxes', async () => {
     const { index } = await load(tzmBytes({ ...spec, entries: { 2: [] } }));
     expect(index.tracks.map((track) => track.id)).toEqual([1]);
