@@ -28,6 +28,13 @@ function positive(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
+function part(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--part needs a whole number, not ${text}`);
+  return value;
+}
+
 if (positionals.length !== 1) {
   console.error('usage: tsx tools/tzm/cli.ts OUT.tzm [options]');
   process.exit(2);
@@ -41,7 +48,7 @@ const options: TzmOptions = {
   fragmentDuration: positive('fragment', values.fragment),
   codecs: values.codecs as TzmCodecs | undefined,
   audio: !values['no-audio'],
-  part: values.part === undefined ? undefined : Number(values.part),
+  part: part(values.part),
   cover: values.cover ?? false,
   title: values.title,
   contentId: values['content-id'],
