@@ -1,7 +1,7 @@
 // Finds the system's Chromium-family browser and starts it with the protocol on a pipe:
 // no debugging port is opened, and the profile lives inside the user-data folder.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
@@ -107,8 +107,28 @@ export interface LaunchedBrowser {
   connection: CdpConnection;
 }
 
+/**
+ * Preferences the profile must hold before the browser starts: the pages are Japanese while the
+ * browser may speak another language, and its offer to translate them has no place in a player.
+ */
+export function prepareProfile(profileDir: string): void {
+  const folder = path.join(profileDir, 'Default');
+  const file = path.join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true });
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
-  mkdirSync(options.profileDir, { recursive: true });
+  prepareProfile(options.profileDir);
   const child = spawn(options.executable, browserArguments(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // A group of its own: a Ctrl+C in the terminal reaches the host only, which closes the windows in order.

@@ -373,16 +373,17 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     if (boot) {
       // The first window takes over the window the browser started with.
       this.bootstrap = null;
+      window.appStyle = !this.headless;
       this.adopt(window, boot.targetId, { sessionId: boot.sessionId, waiting: false }, true);
       await cdp.send('Page.navigate', { url }, boot.sessionId);
       return;
     }
     const { width, height } = window.options;
     const position = window.requestedPosition;
-    const opener = this.windows.find(
-      (w) => w !== window && w.sessionId && !w.isDestroyed() && w.pageOrigin === APP_ORIGIN,
-    );
+    const opener = this.windows.find((w) => w !== window && w.appStyle && w.sessionId && !w.isDestroyed());
     if (this.headless || !opener?.sessionId) {
+      // Headless windows have no frame anyway; with a display this is the last resort, a
+      // tabbed window, for when no app-style window is left to open one.
       const { targetId } = await cdp.send('Target.createTarget', {
         url,
         newWindow: true,
@@ -399,15 +400,18 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     );
     const features = [`popup`, `noopener`, `width=${width}`, `height=${height}`];
     if (position) features.push(`left=${position.x}`, `top=${position.y}`);
-    await cdp.send(
-      'Runtime.evaluate',
-      {
-        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`,
-        userGesture: true,
-      },
-      opener.sessionId,
-    );
+    const expression = `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`;
+    // The opener may be between two documents; its next one takes the call.
+    for (let attempt = 0; ; attempt++) {
+      const result = await cdp
+        .send('Runtime.evaluate', { expression, userGesture: true }, opener.sessionId)
+        .catch((error: unknown) => ({ exceptionDetails: error }));
+      if (!result.exceptionDetails) break;
+      if (attempt >= 50) throw new Error(`cannot open a window: ${String(result.exceptionDetails)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const popup = await attached;
+    window.appStyle = true;
     this.adopt(window, popup.targetId, popup);
   }
 

@@ -35,6 +35,8 @@ export class ShellWindow implements PlatformWindow {
   readonly events = new Emitter<WindowEventMap>();
   targetId: string | null = null;
   sessionId: string | null = null;
+  /** An app-style window (no tab strip, no address bar); only such windows open more of them. */
+  appStyle = false;
   private browserWindowId: number | null = null;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private contentSize: Size;
