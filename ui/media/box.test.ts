@@ -99,10 +99,18 @@ describe('ContainerBox walks', () => {
     ['1', 1],
   ])('ends quietly at a child whose size field is %s', (_name, sizeField) => {
     const parent = new ContainerBox(
-      raw(41, 'moov', raw(12, 'mvhd', zeros(4)), raw(sizeField, 'trak', zeros(12)), child, zeros(1)),
+      raw(49, 'moov', raw(12, 'mvhd', zeros(4)), raw(sizeField, 'trak', zeros(12)), child, zeros(1)),
     );
     expect([...parent.walk()].map((b) => b.type)).toEqual(['mvhd']);
     expect(() => parent.required('free')).toThrow(new BoxNotFoundError('free'));
+  });
+
+  it('reaches the child behind a well-formed one in the same layout', () => {
+    const parent = new ContainerBox(
+      raw(49, 'moov', raw(12, 'mvhd', zeros(4)), raw(20, 'trak', zeros(12)), child, zeros(1)),
+    );
+    expect([...parent.walk()].map((b) => b.type)).toEqual(['mvhd', 'trak', 'free']);
+    expect(parent.required('free').byteOffset).toBe(40);
   });
 
   it('takes classes from the registry by default, or from the given map', () => {
