@@ -1,0 +1,91 @@
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BulkServer } from './bulkServer.js';
+import { frameHeader, readClientFrames } from './bulkSocket.js';
+
+function get(url: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    request(url, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks), headers: response.headers }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** A page's masked text frame. */
+function clientText(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i & 3]!));
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
+}
+
+function upgrade(
+  server: BulkServer,
+  origin: string,
+): Promise<{ status: string; socket: ReturnType<typeof connect> }> {
+  const url = new URL(server.socketAddress);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), '127.0.0.1', () =>
+      socket.write(
+        `GET ${url.pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n\r\n`,
+      ),
+    );
+    socket.once('data', (data: Buffer) =>
+      resolve({ status: data.toString('latin1').split('\r\n')[0]!, socket }),
+    );
+  });
+}
+
+describe('the loopback bulk route', () => {
+  const server = new BulkServer('https://app.localhost');
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  it('listens on 127.0.0.1 and hands each stashed array out once, only under the launch secret', async () => {
+    const token = server.put(new Uint8Array([1, 2, 3]), 'text/javascript');
+    const address = server.addressOf(token);
+    expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/${server.secret}/${token}$`));
+    expect((await get(address.replace(server.secret, 'guess'))).status).toBe(404);
+    const first = await get(address);
+    expect([first.status, [...first.body], first.headers['content-type']]).toEqual([
+      200,
+      [1, 2, 3],
+      'text/javascript',
+    ]);
+    expect((await get(address)).status).toBe(404);
+  });
+
+  it('takes sockets from the app origin only and answers tokens in the order asked', async () => {
+    const refused = await upgrade(server, 'http://evil.test');
+    expect(refused.status).toContain('403');
+    refused.socket.destroy();
+    const { status, socket } = await upgrade(server, 'https://app.localhost');
+    expect(status).toContain('101');
+    const a = server.put(new Uint8Array(70_000).fill(7));
+    const received: Buffer[] = [];
+    socket.on('data', (d: Buffer) => received.push(d));
+    socket.write(Buffer.concat([clientText(a), clientText('unknown')]));
+    await expect.poll(() => Buffer.concat(received).length).toBe(10 + 70_000 + 2 + 7);
+    const all = Buffer.concat(received);
+    expect(all.subarray(0, 10)).toEqual(frameHeader(0x2, 70_000));
+    expect(all.subarray(10 + 70_000).toString('latin1')).toBe('\x81\x07missing');
+    socket.destroy();
+  });
+
+  it('reads masked frames whole and waits for the rest of a split one', () => {
+    const frame = clientText('token-1');
+    expect(readClientFrames(frame.subarray(0, 5))).toEqual({ frames: [], rest: frame.subarray(0, 5) });
+    const read = readClientFrames(Buffer.concat([frame, frame.subarray(0, 3)]))!;
+    expect(read.frames.map((f) => [f.opcode, f.payload.toString()])).toEqual([[1, 'token-1']]);
+    expect(read.rest).toHaveLength(3);
+    expect(readClientFrames(Buffer.from([0x81, 0x05, 1, 2, 3, 4, 5]))).toBeNull();
+  });
+});

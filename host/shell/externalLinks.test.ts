@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { acceptAttribute } from './dialogs.js';
+import { folderOfChosen } from './chromiumPlatform.js';
+import { checkOpenableLink, openerCommand, UnsupportedLinkError } from './externalLinks.js';
+
+describe('links, choosers and folders', () => {
+  it.each(['https://www.example.com/help?a=1', 'http://example.com', 'mailto:support@example.com'])(
+    'hands %s to the opener',
+    (url) => expect(checkOpenableLink(url)).toBe(new URL(url).href),
+  );
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'not a url', '--help'])(
+    'refuses %s',
+    (url) => expect(() => checkOpenableLink(url)).toThrow(UnsupportedLinkError),
+  );
+
+  it('names the opener of each system, the link as one argument', () => {
+    expect(openerCommand('https://x.test/?a&b', 'linux')).toEqual({
+      command: 'xdg-open',
+      args: ['https://x.test/?a&b'],
+    });
+    expect(openerCommand('https://x.test/', 'darwin')).toEqual({
+      command: 'open',
+      args: ['https://x.test/'],
+    });
+    expect(openerCommand('https://x.test/?a&b', 'win32').args).toEqual([
+      'url.dll,FileProtocolHandler',
+      'https://x.test/?a&b',
+    ]);
+  });
+
+  it('turns the filters into the chooser accept list', () => {
+    expect(
+      acceptAttribute({
+        filters: [
+          { name: 'Video', extensions: ['tzm'] },
+          { name: 'JSON', extensions: ['json'] },
+        ],
+      }),
+    ).toBe('.tzm,.json');
+    expect(acceptAttribute({ filters: [{ name: 'All', extensions: ['*'] }] })).toBe('');
+    expect(acceptAttribute({})).toBe('');
+  });
+
+  it('finds the chosen folder from a file inside it', () => {
+    expect(folderOfChosen('/home/u/Videos/Series/ep1.tzm', 'Videos/Series/ep1.tzm')).toBe('/home/u/Videos');
+    expect(folderOfChosen('/home/u/Videos/ep1.tzm', 'Videos/ep1.tzm')).toBe('/home/u/Videos');
+  });
+});
