@@ -1,30 +1,49 @@
 // The scheduler of the buffer engine over fakes: which job an element event makes, what its runs
 // read and when a job is cancelled. Playback in a real page is covered by the browser suite.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BufferPlayer, type BufferPlayerReader } from './bufferPlayer.js';
-import { FakeSourceBuffer } from './fakeSourceBuffer.js';
+import { FakeMediaSource, FakeSourceBuffer } from './fakeSourceBuffer.js';
 import { FillJob } from './fillJob.js';
-import { MediaIndex, type MediaSegment } from './mediaIndex.js';
+import { MediaIndex, type MediaSegment, type MediaTrack } from './mediaIndex.js';
 import { Range } from './range.js';
 import { SourceBufferQueue } from './sourceBufferQueue.js';
 
+/** Records what the engine does to the element: pause, load and attribute removals. */
 class FakeVideo extends EventTarget {
   currentTime = 0;
   error = null;
-  pause(): void {}
-  load(): void {}
-  getAttribute(): string | null {
-    return null;
+  readonly calls: string[] = [];
+  private readonly attributes = new Map<string, string>();
+  get src(): string {
+    return this.attributes.get('src') ?? '';
   }
-  removeAttribute(): void {}
+  set src(value: string) {
+    this.attributes.set('src', value);
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  load(): void {
+    this.calls.push('load');
+  }
+  getAttribute(name: string): string | null {
+    return this.attributes.get(name) ?? null;
+  }
+  removeAttribute(name: string): void {
+    this.calls.push(`remove ${name}`);
+    this.attributes.delete(name);
+  }
 }
 
 /** Reads that wait until the test answers them. */
 class FakeReader implements BufferPlayerReader {
   readonly pending: Array<{ offset: number; answer: () => void; fail: (error: Error) => void }> = [];
+  /** Every offset asked for, in order. */
+  readonly reads: number[] = [];
   closed = false;
 
   read(offset = 0, length = 0): Promise<Uint8Array<ArrayBuffer>> {
+    this.reads.push(offset);
     return new Promise((resolve, reject) => {
       this.pending.push({ offset, answer: () => resolve(new Uint8Array(length)), fail: reject });
     });
@@ -47,10 +66,10 @@ class FakeReader implements BufferPlayerReader {
   }
 }
 
-/** Segments of `length` seconds from 0 to `end`; a segment's offset is its start × 100. */
-function segments(length: number, end: number): MediaSegment[] {
+/** Segments of `length` seconds from `from` to `end`; a segment's offset is its start × 100. */
+function segments(length: number, end: number, from = 0): MediaSegment[] {
   const list: MediaSegment[] = [];
-  for (let start = 0; start < end; start += length) {
+  for (let start = from; start < end; start += length) {
     list.push({ start, end: start + length, offset: start * 100, length: 10 });
   }
   return list;
@@ -179,8 +198,10 @@ describe('BufferPlayer scheduler', () => {
     expect(player.job).toBeUndefined();
     expect(reader.pending).toEqual([]);
     player.buffers = undefined;
+    const video = player.video as unknown as FakeVideo;
     await player.unload();
     expect(reader.closed).toBe(false);
+    expect(video.calls).toEqual(['pause', 'remove src', 'load']);
   });
 
   it('writes the given options over the defaults key by key', () => {
@@ -192,5 +213,102 @@ describe('BufferPlayer scheduler', () => {
       minSegmentDuration: 0.5,
       sourceBufferPrecision: 0.2,
     });
+  });
+});
+
+const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+function track(id: number, content_type: string, media_segments: MediaSegment[]): MediaTrack {
+  return { id, content_type, is_protected: false, init_segment: new Uint8Array(8), media_segments };
+}
+
+describe('BufferPlayer load and end of stream', () => {
+  beforeEach(() => {
+    vi.stubGlobal('MediaSource', FakeMediaSource);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:source');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Loads the tracks over a fake media source, which opens once the load waits for it. */
+  async function loaded(tracks: MediaTrack[], duration: number) {
+    const video = new FakeVideo();
+    const player = new BufferPlayer(video as unknown as HTMLVideoElement);
+    const reader = new FakeReader();
+    const loading = player.load(new MediaIndex(duration, tracks, {}), reader);
+    await settle();
+    const source = FakeMediaSource.last!;
+    source.open();
+    await loading;
+    return { video, player, reader, source };
+  }
+
+  it.each([
+    ['4 s segments from 0', segments(4, 40), [0, 400, 800]],
+    ['a first segment at 12 s', segments(4, 40, 12), [1200]],
+  ])('fills %s up to the initial window from media time 0, then stops', async (_, list, offsets) => {
+    const { player, reader, source } = await loaded([track(1, 'video/mp4', list)], 40);
+    const sourceBuffer = source.sourceBuffers[0]!;
+    expect(source.duration).toBe(40);
+    expect([sourceBuffer.appendWindowStart, sourceBuffer.appendWindowEnd]).toEqual([list[0]!.start, 40]);
+    // The initialisation segment goes first, before any read is answered.
+    expect(sourceBuffer.calls).toEqual([['append', 8]]);
+    expect(range(player.job)).toEqual([0, 10]);
+    await reader.answerAll();
+    expect(reader.reads).toEqual(offsets);
+    const queued = list.filter((segment) => offsets.includes(segment.offset));
+    expect(player.buffers!.get(1)!.pendingRanges).toEqual(queued.map((s) => new Range(s.start, s.end)));
+    expect(player.job).toBeUndefined();
+  });
+
+  it('skips a track of a refused type and keys the other buffers by track id', async () => {
+    const { player, reader, source } = await loaded(
+      [track(1, 'video/refused', segments(2, 8)), track(2, 'audio/mp4', segments(2, 8))],
+      8,
+    );
+    expect(source.types).toEqual(['audio/mp4']);
+    expect([...player.buffers!.keys()]).toEqual([2]);
+    await reader.answerAll();
+    expect(reader.reads).toEqual([0, 200, 400, 600]);
+  });
+
+  /** A single 8 s track loaded, read and appended until its buffer reaches the end. */
+  async function completed() {
+    const setup = await loaded([track(1, 'video/mp4', segments(4, 8))], 8);
+    const sourceBuffer = setup.source.sourceBuffers[0]!;
+    await setup.reader.answerAll();
+    sourceBuffer.finish();
+    sourceBuffer.spans = [[0, 4]];
+    sourceBuffer.finish();
+    expect(setup.source.endedCalls).toBe(0);
+    sourceBuffer.spans = [[0, 7.9]];
+    sourceBuffer.finish();
+    await settle();
+    return { ...setup, sourceBuffer };
+  }
+
+  it('ends the stream once the buffer reaches its end, and empties it over its window after the end', async () => {
+    const { video, player, source, sourceBuffer } = await completed();
+    expect(source.endedCalls).toBe(1);
+    expect(sourceBuffer.calls.at(-1)).toEqual(['abort']);
+    expect(player.buffers!.get(1)!.operations).toEqual([]);
+    video.dispatchEvent(new Event('ended'));
+    await settle();
+    expect(sourceBuffer.calls.at(-1)).toEqual(['remove', 0, 8]);
+  });
+
+  it('removes nothing after the end once unloaded while a buffer was still updating', async () => {
+    const { video, player, sourceBuffer } = await completed();
+    sourceBuffer.updating = true;
+    video.dispatchEvent(new Event('ended'));
+    await settle();
+    await player.unload();
+    sourceBuffer.finish();
+    await settle();
+    expect(sourceBuffer.calls.some(([name]) => name === 'remove')).toBe(false);
   });
 });

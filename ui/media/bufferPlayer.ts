@@ -265,9 +265,10 @@ export class BufferPlayer {
       try {
         const complete = Array.from(source.sourceBuffers, (buffer) => this.completeUpdate(buffer, reopened));
         await Promise.race([Promise.all(complete), detached]);
+        if (this.source !== source) return;
         reopened = false;
         playerChannel.debug('every buffer is complete');
-        if (this.source !== source || source.readyState === 'ended') return;
+        if (source.readyState === 'ended') return;
         for (const queue of this.buffers?.values() ?? []) queue.abort();
         playerChannel.debug('end of stream');
         source.endOfStream();
@@ -286,7 +287,8 @@ export class BufferPlayer {
           reopened = true;
           continue;
         }
-        await Promise.all(Array.from(source.sourceBuffers, emptyBuffer));
+        await Promise.all(Array.from(source.sourceBuffers, (buffer) => this.emptyBuffer(source, buffer)));
+        if (this.source !== source) return;
         playerChannel.debug('buffers emptied after the end');
       } catch (error) {
         playerChannel.warn('end-of-stream watcher %o', error);
@@ -294,6 +296,13 @@ export class BufferPlayer {
         if (source.sourceBuffers.length === 0) return;
       }
     }
+  }
+
+  /** Removes everything over the append window, directly: the queue has no part in the end. */
+  private async emptyBuffer(source: MediaSource, buffer: SourceBuffer): Promise<void> {
+    if (buffer.updating) await onceEvent(buffer, 'updateend');
+    if (this.source !== source) return;
+    buffer.remove(buffer.appendWindowStart, buffer.appendWindowEnd);
   }
 
   /**
@@ -354,11 +363,6 @@ function firstEvent(
     for (const [target, name] of events) target.addEventListener(name, onEvent, passiveListener);
     void detached.then(() => finish(undefined));
   });
-}
-
-async function emptyBuffer(buffer: SourceBuffer): Promise<void> {
-  if (buffer.updating) await onceEvent(buffer, 'updateend');
-  buffer.remove(buffer.appendWindowStart, buffer.appendWindowEnd);
 }
 
 /** Listeners that only feed a channel exist only when it is enabled at construction. */

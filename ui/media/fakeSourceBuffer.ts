@@ -47,3 +47,40 @@ export class FakeSourceBuffer extends EventTarget implements QueueSourceBuffer {
     this.updating = true;
   }
 }
+
+/** A media source for unit tests: opens, creates fake source buffers and ends when told. */
+export class FakeMediaSource extends EventTarget {
+  /** The last one built, as the engine builds its own. */
+  static last: FakeMediaSource | undefined;
+  static isTypeSupported(type: string): boolean {
+    return !type.includes('refused');
+  }
+
+  readyState: ReadyState = 'closed';
+  duration = NaN;
+  readonly sourceBuffers: FakeSourceBuffer[] = [];
+  readonly types: string[] = [];
+  endedCalls = 0;
+
+  constructor() {
+    super();
+    FakeMediaSource.last = this;
+  }
+
+  addSourceBuffer(type: string): FakeSourceBuffer {
+    const buffer = new FakeSourceBuffer();
+    this.types.push(type);
+    this.sourceBuffers.push(buffer);
+    return buffer;
+  }
+
+  endOfStream(): void {
+    this.endedCalls++;
+    this.readyState = 'ended';
+  }
+
+  open(): void {
+    this.readyState = 'open';
+    this.dispatchEvent(new Event('sourceopen'));
+  }
+}

@@ -70,8 +70,12 @@ describe('BufferPlayer playback in Chromium', () => {
     );
     await until(page, 's.currentTime > 0.3');
     for (const target of [6, 1.5]) {
-      await page.evaluate((time) => window.harness.seek(time), target);
-      expect((await state(page)).currentTime).toBeCloseTo(target, 1);
+      // Read at the seeked event itself: the playhead moves on while the answer travels.
+      const landed = await page.evaluate(async (time) => {
+        await window.harness.seek(time);
+        return window.harness.video.currentTime;
+      }, target);
+      expect(landed).toBeCloseTo(target, 1);
       await until(page, `s.currentTime > ${target + 0.4}`);
     }
     const ended = page.evaluate(() => window.harness.nextEvent('ended'));
@@ -175,6 +179,7 @@ describe('BufferPlayer playback in Chromium', () => {
     const { page, errors } = await session.newPage();
     const { server } = session;
     const readsBefore = server.reads.length;
+    const closedBefore = server.closed.length;
     await page.evaluate(
       (config) => window.harness.open('long.tzm', { autoplay: false, config }),
       SHORT_WINDOW,
@@ -188,7 +193,7 @@ describe('BufferPlayer playback in Chromium', () => {
     const before = await state(page);
     await page.evaluate(() => window.harness.unload());
     expect(await page.evaluate(() => window.harness.readerOpen())).toBe(false);
-    expect(server.closed.length).toBeGreaterThan(0);
+    expect(server.closed.length).toBe(closedBefore + 1);
     server.release();
     const after = await until(page, `s.readsDone === ${server.reads.length - readsBefore}`);
     expect(after.readsDone).toBeGreaterThan(before.readsDone);

@@ -87,11 +87,13 @@ describe('debug filter in local storage', () => {
     expect(names(late.lines).some((text) => text.includes('media:video '))).toBe(false);
 
     const early = await startWith('media:video');
+    const metadataLine = early.page.waitForEvent('console', (message) =>
+      message.text().includes('loadedmetadata'),
+    );
     await early.page.evaluate(() => window.harness.open('short.tzm', { autoplay: false }));
-    await early.page.waitForFunction(() => window.harness.video.readyState >= 1);
-    const line = early.lines.find((message) => message.text().includes('loadedmetadata'));
-    expect(line?.type()).toBe('debug');
-    const args = await Promise.all(line!.args().map((arg) => arg.jsonValue()));
+    const line = await metadataLine;
+    expect(line.type()).toBe('debug');
+    const args = await Promise.all(line.args().map((arg) => arg.jsonValue()));
     expect(args[0]).toBe('%c%s %c%s %c%s duration %s ready %s');
     expect(args[2]).toMatch(/^\d:\d\d:\d\d\.\d{3}$/);
     expect(args.slice(4)).toEqual(['media:video', '', 'loadedmetadata', '0:00:03.0', 'HAVE_METADATA']);
