@@ -355,8 +355,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   forget(window: ShellWindow): void {
     this.windows = this.windows.filter((w) => w !== window);
-    if (window.sessionId) this.bySession.delete(window.sessionId);
-    if (window.targetId) this.byTarget.delete(window.targetId);
+    // The session stays known until the target is gone: the page's last words still arrive.
     window.events.emit('closed');
     if (this.windows.length === 0 && !this.ending) this.events.emit('window-all-closed');
   }
@@ -498,8 +497,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (event) => this.onAttached(event));
-    cdp.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.onTargetGone());
-    cdp.on('Target.detachedFromTarget', ({ sessionId }) => this.bySession.get(sessionId)?.onTargetGone());
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      this.byTarget.get(targetId)?.onTargetGone();
+      this.byTarget.delete(targetId);
+    });
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      this.bySession.get(sessionId)?.onTargetGone();
+      this.bySession.delete(sessionId);
+    });
     cdp.on('Target.targetCrashed', ({ targetId }) => {
       this.byTarget.get(targetId)?.onTargetGone();
       cdp.post('Target.closeTarget', { targetId });
@@ -582,7 +587,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       return;
     }
     const window = this.bySession.get(sessionId);
-    if (!window || window.isDestroyed()) return;
+    if (!window) return;
+    // A page that asked to be closed may still say something on its way out (its log lines).
+    if (window.isDestroyed() && message.k !== 'ntc') return;
     this.onPageMessage(window, message);
   }
 
@@ -859,6 +866,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       },
       userClose: async (windowId) => {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
+      },
+      forceClose: async (windowId) => {
+        sessionOf(windowId);
+        const window = this.windows.find((w) => w.id === windowId)!;
+        await this.cdp.send('Target.closeTarget', { targetId: window.targetId! });
       },
       installEcho: async (windowId) => {
         const sessionId = sessionOf(windowId);

@@ -20,6 +20,8 @@ export interface TestControlTarget {
   userClose(windowId: number): Promise<void>;
   /** Drops files on the window as the user would from a file manager. */
   dropFiles(windowId: number, paths: string[]): Promise<void>;
+  /** A close the page cannot hold (the browser closes the tab without asking it). */
+  forceClose(windowId: number): Promise<void>;
   /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
   installEcho(windowId: number): Promise<void>;
 }
@@ -30,7 +32,8 @@ type Command =
   | { op: 'navigate'; windowId: number; url: string }
   | { op: 'userClose'; windowId: number }
   | { op: 'dropFiles'; windowId: number; paths: string[] }
-  | { op: 'installEcho'; windowId: number };
+  | { op: 'installEcho'; windowId: number }
+  | { op: 'forceClose'; windowId: number };
 
 export function startTestControl(socketPath: string, target: TestControlTarget): Server {
   try {
@@ -79,6 +82,9 @@ async function run(
         return { ok: true };
       case 'dropFiles':
         await target.dropFiles(command.windowId, command.paths);
+        return { ok: true };
+      case 'forceClose':
+        await target.forceClose(command.windowId);
         return { ok: true };
       case 'installEcho':
         await target.installEcho(command.windowId);

@@ -1,7 +1,7 @@
 // The whole application started headless through its own shell, on a temporary user-data folder.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppProcess, HOST_ENTRY, makeWorkFolder, removeWorkFolder, type WindowView } from './appProcess.js';
@@ -383,6 +383,29 @@ suite('the application over its shell', () => {
           unknown
         >;
         expect(settings).toMatchObject({ windowSize: { width: 810, height: 640 }, saveWindowSize: false });
+      } finally {
+        await app.stop();
+        removeWorkFolder(work);
+      }
+    });
+
+    it('a close the browser does not let the host hold still lets the page finish', async () => {
+      const work = makeWorkFolder();
+      const { app, main } = await started(work);
+      try {
+        await inPage(
+          app,
+          main,
+          `${BRIDGE}.appServices.onWindowClosing(() => ${BRIDGE}.appServices.info('page finished its work'));`,
+        );
+        await app.command({ op: 'forceClose', windowId: main.id });
+        expect(await app.exited).toBe(0);
+        const logs = path.join(app.userData, 'logs');
+        const text = readdirSync(logs)
+          .map((name) => readFileSync(path.join(logs, name), 'utf8'))
+          .join('');
+        expect(text).toContain('page finished its work');
+        expect(existsSync(path.join(app.userData, 'settings.json'))).toBe(true);
       } finally {
         await app.stop();
         removeWorkFolder(work);
