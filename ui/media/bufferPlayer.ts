@@ -156,7 +156,15 @@ export class BufferPlayer {
     this.mediaIndex = undefined;
     this.video.pause();
     if (this.buffers !== undefined) {
-      for (const queue of this.buffers.values()) queue.dispose();
+      for (const queue of this.buffers.values()) {
+        try {
+          queue.dispose();
+        } catch (error) {
+          // A removal in flight refuses the abort; resetting the element below detaches the buffer
+          // anyway, and the reader must still be closed.
+          playerChannel.warn('source buffer refused the abort of unload %o', error);
+        }
+      }
       this.buffers = undefined;
     }
     const src = this.video.getAttribute('src');

@@ -203,6 +203,23 @@ describe('BufferPlayer playback in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('unloads fully while a removal is in flight, which refuses the abort', async () => {
+    const { page, errors } = await session.newPage();
+    await page.evaluate(() => window.harness.open('long.tzm', { autoplay: false }));
+    await until(page, 's.job === undefined && s.tracks.every(t => t.buffered.length === 1)');
+    const unloaded = await page.evaluate(async () => {
+      const { player, Range } = window.harness;
+      const queue = [...player.buffers!.values()][0]!;
+      queue.remove(new Range(5, 10));
+      const removing = queue.updating;
+      await window.harness.unload();
+      return { removing, readerOpen: window.harness.readerOpen() };
+    });
+    expect(unloaded).toEqual({ removing: true, readerOpen: false });
+    expect(await state(page)).toMatchObject({ hasSource: false, tracks: [] });
+    expect(errors).toEqual([]);
+  });
+
   it('ends a load quietly when it is unloaded before the media source opens', async () => {
     const { page, errors } = await session.newPage();
     const result = await page.evaluate(() => window.harness.loadThenUnload('short.tzm'));
