@@ -18,6 +18,21 @@ async function started(work: string, options: ConstructorParameters<typeof AppPr
   return { app, main: main! };
 }
 
+/** Starts the application on a folder of its own, runs `body`, then ends it and removes the folder. */
+async function withApp(
+  body: (app: AppProcess, main: WindowView, work: string) => Promise<void>,
+  options: ConstructorParameters<typeof AppProcess>[1] = {},
+): Promise<void> {
+  const work = makeWorkFolder();
+  const { app, main } = await started(work, options);
+  try {
+    await body(app, main, work);
+  } finally {
+    await app.stop();
+    removeWorkFolder(work);
+  }
+}
+
 /** Runs an async expression in the page and answers its JSON-able value. */
 function inPage<T>(app: AppProcess, window: WindowView, body: string): Promise<T> {
   return app.evaluate<T>(window.id, `(async () => { ${body} })()`);
@@ -246,9 +261,10 @@ suite('the application over its shell', () => {
         response.setHeader('Access-Control-Allow-Origin', 'https://app.localhost');
         response.setHeader('Access-Control-Allow-Credentials', 'true');
         response.setHeader('Access-Control-Expose-Headers', 'X-Kept');
-        response.setHeader('Set-Cookie', 'session=1; Path=/; SameSite=None; Secure');
+        response.setHeader('Set-Cookie', 'session=1; Path=/');
+        response.setHeader('Content-Type', 'text/html');
         response.setHeader('X-Kept', 'yes');
-        response.end('store');
+        response.end('<title>store</title>');
       });
       const thumbPort = await listen(thumbnails);
       const storePort = await listen(store);
@@ -281,17 +297,33 @@ suite('the application over its shell', () => {
       expect(seen.find((s) => s.path === 'thumb/index.json')?.headers.origin).toBe('https://www.store.test');
     });
 
-    it('removes exactly "Set-Cookie" from the responses of the store domain', async () => {
+    it('removes exactly "Set-Cookie" from the responses of the store domain, and no other header', async () => {
       const [, storePort] = main.url.split('|');
       const kept = await inPage(
         app,
         main,
-        `const first = await fetch('http://localhost:${storePort}/login', { credentials: 'include' });
-         await fetch('http://localhost:${storePort}/again', { credentials: 'include' });
-         return first.headers.get('X-Kept');`,
+        `return (await fetch('http://localhost:${storePort}/headers')).headers.get('X-Kept');`,
       );
       expect(kept).toBe('yes');
+      // First-party visits, where the browser would keep the cookie: the store's host never gets
+      // it back, a host outside the domain does.
+      const visit = async (url: string) => {
+        await app.command({ op: 'navigate', windowId: main.id, url });
+        await app.waitFor(
+          () =>
+            app.evaluate<boolean>(
+              main.id,
+              `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
+            ),
+          url,
+        );
+      };
+      await visit(`http://localhost:${storePort}/login`);
+      await visit(`http://localhost:${storePort}/again`);
+      await visit(`http://127.0.0.1:${storePort}/login`);
+      await visit(`http://127.0.0.1:${storePort}/again-outside`);
       expect(seen.find((s) => s.path === 'store/again')?.headers.cookie).toBeUndefined();
+      expect(seen.find((s) => s.path === 'store/again-outside')?.headers.cookie).toBe('session=1');
     });
   });
 
@@ -327,9 +359,7 @@ suite('the application over its shell', () => {
 
   describe('launches and shut-down', () => {
     it('hands a second start to the first window, which gets playFile; the second exits 0', async () => {
-      const work = makeWorkFolder();
-      const { app, main } = await started(work);
-      try {
+      await withApp(async (app, main, work) => {
         await inPage(
           app,
           main,
@@ -341,16 +371,11 @@ suite('the application over its shell', () => {
         });
         expect(await second.exited).toBe(0);
         expect(await inPage(app, main, 'return await globalThis.__played;')).toBe('/videos/second.tzm');
-      } finally {
-        await app.stop();
-        removeWorkFolder(work);
-      }
+      });
     });
 
     it('with multiWindow on, dropFiles of three paths opens three windows that each take one path', async () => {
-      const work = makeWorkFolder();
-      const { app, main } = await started(work);
-      try {
+      await withApp(async (app, main) => {
         const paths = ['/v/1.tzm', '/v/2.tzm', '/v/3.tzm'];
         await inPage(
           app,
@@ -366,16 +391,11 @@ suite('the application over its shell', () => {
         );
         expect(taken.sort()).toEqual(paths);
         expect(others.map((w) => w.contentSize)).toEqual(others.map(() => ({ width: 810, height: 640 })));
-      } finally {
-        await app.stop();
-        removeWorkFolder(work);
-      }
+      });
     });
 
     it('a user close of the last window finishes the page, writes the settings and exits 0', async () => {
-      const work = makeWorkFolder();
-      const { app, main } = await started(work);
-      try {
+      await withApp(async (app, main) => {
         await app.command({ op: 'userClose', windowId: main.id });
         expect(await app.exited).toBe(0);
         const settings = JSON.parse(readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<
@@ -383,16 +403,11 @@ suite('the application over its shell', () => {
           unknown
         >;
         expect(settings).toMatchObject({ windowSize: { width: 810, height: 640 }, saveWindowSize: false });
-      } finally {
-        await app.stop();
-        removeWorkFolder(work);
-      }
+      });
     });
 
     it('a close the browser does not let the host hold still lets the page finish', async () => {
-      const work = makeWorkFolder();
-      const { app, main } = await started(work);
-      try {
+      await withApp(async (app, main) => {
         await inPage(
           app,
           main,
@@ -406,10 +421,7 @@ suite('the application over its shell', () => {
           .join('');
         expect(text).toContain('page finished its work');
         expect(existsSync(path.join(app.userData, 'settings.json'))).toBe(true);
-      } finally {
-        await app.stop();
-        removeWorkFolder(work);
-      }
+      });
     });
 
     it('SIGTERM quits like the quit menu item; a start after a killed instance works', async () => {
