@@ -109,7 +109,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private bootstrap: { targetId: string; sessionId: string } | null = null;
   private appFileServer: AppFileServer | null = null;
   private requestRules: RequestRules = { setRequestHeaders: [], removeResponseHeaders: [] };
-  private display: Display = DEFAULT_DISPLAY;
+  private displays: Display[] = [DEFAULT_DISPLAY];
   private ready = false;
   private readyWaiters: (() => void)[] = [];
   private nextCallId = 1;
@@ -325,12 +325,17 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   getPrimaryDisplay(): Display {
-    return this.display;
+    return this.displays[0]!;
   }
 
-  getDisplayMatching(_bounds: Rectangle): Display {
-    // The browser reports only the screen its windows are on.
-    return this.display;
+  getDisplayMatching(bounds: Rectangle): Display {
+    let best = this.displays[0]!;
+    let bestArea = -1;
+    for (const display of this.displays) {
+      const area = overlap(display.bounds, bounds);
+      if (area > bestArea) [best, bestArea] = [display, area];
+    }
+    return best;
   }
 
   sampleProcessUsage(): void {
@@ -582,7 +587,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     const holder = this.bootstrapHolder && this.bySession.get(sessionId) === this.bootstrapHolder;
     if (holder) {
-      if (message.k === 'ev' && message.e === 'screen') this.updateDisplay(message.screen);
+      if (message.k === 'ev' && message.e === 'screen') this.updateDisplay(message.screen, sessionId);
       if (message.k === 'hello') this.onBootstrapHello?.();
       return;
     }
@@ -632,7 +637,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         if (message.e === 'resize') window.onResized(message.w, message.h, message.fs);
         else if (message.e === 'move') window.onMoved();
         else if (message.e === 'focus') window.onFocused();
-        else if (message.e === 'screen') this.updateDisplay(message.screen);
+        else if (message.e === 'screen' && window.sessionId)
+          this.updateDisplay(message.screen, window.sessionId);
         return;
     }
   }
@@ -721,8 +727,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     return this.filesOfPage(target, id);
   }
 
-  private updateDisplay(screen: ScreenReport): void {
-    this.display = {
+  /** The screens as the browser knows them, primary first; the page's own report where it cannot tell. */
+  private updateDisplay(screen: ScreenReport, sessionId: string): void {
+    const fromPage: Display = {
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: {
         x: screen.availLeft,
@@ -733,6 +740,20 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       size: { width: screen.width, height: screen.height },
       scaleFactor: screen.scaleFactor,
     };
+    this.displays = [fromPage];
+    void this.cdp.send('Emulation.getScreenInfos', undefined, sessionId).then(
+      ({ screenInfos }) => {
+        if (screenInfos.length === 0) return;
+        const sorted = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
+        this.displays = sorted.map((info) => ({
+          bounds: { x: info.left, y: info.top, width: info.width, height: info.height },
+          workArea: { x: info.availLeft, y: info.availTop, width: info.availWidth, height: info.availHeight },
+          size: { width: info.width, height: info.height },
+          scaleFactor: info.devicePixelRatio,
+        }));
+      },
+      () => undefined,
+    );
   }
 
   // ---- requests -------------------------------------------------------------------------
@@ -867,6 +888,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       userClose: async (windowId) => {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
+      displays: () => this.displays,
       forceClose: async (windowId) => {
         sessionOf(windowId);
         const window = this.windows.find((w) => w.id === windowId)!;
@@ -917,6 +939,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     process.exit(code);
   }
+}
+
+function overlap(a: Rectangle, b: Rectangle): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
 }
 
 function toBase64(bytes: Uint8Array): string {

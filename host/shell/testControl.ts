@@ -20,6 +20,8 @@ export interface TestControlTarget {
   userClose(windowId: number): Promise<void>;
   /** Drops files on the window as the user would from a file manager. */
   dropFiles(windowId: number, paths: string[]): Promise<void>;
+  /** The displays as the host sees them, primary first. */
+  displays(): unknown;
   /** A close the page cannot hold (the browser closes the tab without asking it). */
   forceClose(windowId: number): Promise<void>;
   /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
@@ -33,7 +35,8 @@ type Command =
   | { op: 'userClose'; windowId: number }
   | { op: 'dropFiles'; windowId: number; paths: string[] }
   | { op: 'installEcho'; windowId: number }
-  | { op: 'forceClose'; windowId: number };
+  | { op: 'forceClose'; windowId: number }
+  | { op: 'displays' };
 
 export function startTestControl(socketPath: string, target: TestControlTarget): Server {
   try {
@@ -83,6 +86,8 @@ async function run(
       case 'dropFiles':
         await target.dropFiles(command.windowId, command.paths);
         return { ok: true };
+      case 'displays':
+        return { ok: true, value: target.displays() };
       case 'forceClose':
         await target.forceClose(command.windowId);
         return { ok: true };

@@ -84,6 +84,23 @@ suite('the application over its shell', () => {
       expect(windows[0]!.title).toBe('Launching ...');
     });
 
+    it('knows the primary display as the page sees its screen', async () => {
+      const screen = await app.evaluate<Record<string, number>>(
+        main.id,
+        '({ width: screen.width, height: screen.height, availWidth: screen.availWidth, scaleFactor: devicePixelRatio })',
+      );
+      const [primary] = await app.command<
+        { size: { width: number; height: number }; workArea: { width: number }; scaleFactor: number }[]
+      >({
+        op: 'displays',
+      });
+      expect(primary).toMatchObject({
+        size: { width: screen.width, height: screen.height },
+        workArea: { width: screen.availWidth },
+        scaleFactor: screen.scaleFactor,
+      });
+    });
+
     it('answers the file requests from a real page', async () => {
       const video = path.join(files, 'clip.tzm');
       writeFileSync(video, Buffer.from('0123456789'));
