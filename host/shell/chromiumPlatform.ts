@@ -889,6 +889,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
       displays: () => this.displays,
+      resizeContent: async (windowId, width, height) => {
+        sessionOf(windowId);
+        const targetId = this.windows.find((w) => w.id === windowId)!.targetId!;
+        const { windowId: browserWindow } = await this.cdp.send('Browser.getWindowForTarget', { targetId });
+        await this.cdp.send('Browser.setContentsSize', { windowId: browserWindow, width, height });
+      },
       forceClose: async (windowId) => {
         sessionOf(windowId);
         const window = this.windows.find((w) => w.id === windowId)!;

@@ -20,6 +20,8 @@ export interface TestControlTarget {
   userClose(windowId: number): Promise<void>;
   /** Drops files on the window as the user would from a file manager. */
   dropFiles(windowId: number, paths: string[]): Promise<void>;
+  /** Resizes the window's content as the user's window manager would. */
+  resizeContent(windowId: number, width: number, height: number): Promise<void>;
   /** The displays as the host sees them, primary first. */
   displays(): unknown;
   /** A close the page cannot hold (the browser closes the tab without asking it). */
@@ -36,7 +38,8 @@ type Command =
   | { op: 'dropFiles'; windowId: number; paths: string[] }
   | { op: 'installEcho'; windowId: number }
   | { op: 'forceClose'; windowId: number }
-  | { op: 'displays' };
+  | { op: 'displays' }
+  | { op: 'resizeContent'; windowId: number; width: number; height: number };
 
 export function startTestControl(socketPath: string, target: TestControlTarget): Server {
   try {
@@ -85,6 +88,9 @@ async function run(
         return { ok: true };
       case 'dropFiles':
         await target.dropFiles(command.windowId, command.paths);
+        return { ok: true };
+      case 'resizeContent':
+        await target.resizeContent(command.windowId, command.width, command.height);
         return { ok: true };
       case 'displays':
         return { ok: true, value: target.displays() };

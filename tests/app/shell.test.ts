@@ -411,6 +411,27 @@ suite('the application over its shell', () => {
       });
     });
 
+    it('keeps the minimum size, and the last size resized to reaches the settings', async () => {
+      await withApp(async (app, main) => {
+        const size = () => app.evaluate<number[]>(main.id, '[innerWidth, innerHeight]');
+        await app.command({ op: 'resizeContent', windowId: main.id, width: 300, height: 200 });
+        await app.waitFor(async () => (await size()).join() === '500,400', 'the minimum size');
+        await app.command({ op: 'resizeContent', windowId: main.id, width: 1000, height: 700 });
+        await app.waitFor(async () => (await size()).join() === '1000,700', 'the new size');
+        await app.waitFor(
+          async () => (await app.windows())[0]?.contentSize.width === 1000 || undefined,
+          'the host to see it',
+        );
+        await app.command({ op: 'userClose', windowId: main.id });
+        expect(await app.exited).toBe(0);
+        const settings = JSON.parse(readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<
+          string,
+          unknown
+        >;
+        expect(settings.windowSize).toEqual({ width: 1000, height: 700 });
+      });
+    });
+
     it('a user close of the last window finishes the page, writes the settings and exits 0', async () => {
       await withApp(async (app, main) => {
         await app.command({ op: 'userClose', windowId: main.id });
