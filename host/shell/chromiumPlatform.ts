@@ -889,6 +889,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
       displays: () => this.displays,
+      answerFileChooser: async (windowId, files) => {
+        const sessionId = sessionOf(windowId);
+        const stop = this.cdp.on('Page.fileChooserOpened', ({ backendNodeId }, from) => {
+          if (from !== sessionId || backendNodeId === undefined) return;
+          stop();
+          this.cdp.post('DOM.setFileInputFiles', { files, backendNodeId }, sessionId);
+          this.cdp.post('Page.setInterceptFileChooserDialog', { enabled: false }, sessionId);
+        });
+        await this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId);
+      },
       resizeContent: async (windowId, width, height) => {
         sessionOf(windowId);
         const targetId = this.windows.find((w) => w.id === windowId)!.targetId!;

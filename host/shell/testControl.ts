@@ -20,6 +20,8 @@ export interface TestControlTarget {
   userClose(windowId: number): Promise<void>;
   /** Drops files on the window as the user would from a file manager. */
   dropFiles(windowId: number, paths: string[]): Promise<void>;
+  /** Answers the window's next file chooser with these files, as the user picking them would. */
+  answerFileChooser(windowId: number, files: string[]): Promise<void>;
   /** Resizes the window's content as the user's window manager would. */
   resizeContent(windowId: number, width: number, height: number): Promise<void>;
   /** The displays as the host sees them, primary first. */
@@ -39,6 +41,7 @@ type Command =
   | { op: 'installEcho'; windowId: number }
   | { op: 'forceClose'; windowId: number }
   | { op: 'displays' }
+  | { op: 'answerFileChooser'; windowId: number; files: string[] }
   | { op: 'resizeContent'; windowId: number; width: number; height: number };
 
 export function startTestControl(socketPath: string, target: TestControlTarget): Server {
@@ -88,6 +91,9 @@ async function run(
         return { ok: true };
       case 'dropFiles':
         await target.dropFiles(command.windowId, command.paths);
+        return { ok: true };
+      case 'answerFileChooser':
+        await target.answerFileChooser(command.windowId, command.files);
         return { ok: true };
       case 'resizeContent':
         await target.resizeContent(command.windowId, command.width, command.height);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findDialogProgram } from '../../host/shell/dialogs.js';
 import { AppProcess, HOST_ENTRY, makeWorkFolder, removeWorkFolder, type WindowView } from './appProcess.js';
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
@@ -341,6 +342,30 @@ suite('the application over its shell', () => {
       await visit(`http://127.0.0.1:${storePort}/again-outside`);
       expect(seen.find((s) => s.path === 'store/again')?.headers.cookie).toBeUndefined();
       expect(seen.find((s) => s.path === 'store/again-outside')?.headers.cookie).toBe('session=1');
+    });
+  });
+
+  describe.skipIf(findDialogProgram() !== null)('the open dialog without a dialog program', () => {
+    it('is the browser chooser, whose files come back as full paths, and a folder as itself', async () => {
+      await withApp(
+        async (app, main, work) => {
+          const chosen = [path.join(work, 'a.tzm'), path.join(work, 'b c.tzm')];
+          const folder = path.join(work, 'videos');
+          mkdirSync(path.join(folder, 'season'), { recursive: true });
+          for (const file of [...chosen, path.join(folder, 'season', 'e1.tzm')]) writeFileSync(file, 'x');
+          const open = (properties: string[]) =>
+            inPage(
+              app,
+              main,
+              `return await ${BRIDGE}.systemServices.showOpenDialog({ title: 'Open', defaultPath: '', filters: [{ name: 'Video', extensions: ['tzm'] }], properties: ${JSON.stringify(properties)} });`,
+            );
+          await app.command({ op: 'answerFileChooser', windowId: main.id, files: chosen });
+          expect(await open(['openFile', 'multiSelections'])).toEqual({ canceled: false, filePaths: chosen });
+          await app.command({ op: 'answerFileChooser', windowId: main.id, files: [folder] });
+          expect(await open(['openDirectory'])).toEqual({ canceled: false, filePaths: [folder] });
+        },
+        { env: { VELORA_SHELL_SCRIPT: '' } },
+      );
     });
   });
 
