@@ -61,12 +61,16 @@ describe('finding and starting the browser', () => {
     expect(first).not.toContain('--no-startup-window');
   });
 
-  it('keeps the profile from offering to translate, and the rest of its preferences', () => {
+  it('keeps the profile from offering to translate or restore, and the rest of its preferences', () => {
     const profile = path.join(dir, 'profile');
     prepareProfile(profile);
     const file = path.join(profile, 'Default', 'Preferences');
     writeFileSync(file, JSON.stringify({ other: 1, translate: { enabled: true, x: 2 } }));
     prepareProfile(profile);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ other: 1, translate: { enabled: false, x: 2 } });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      other: 1,
+      translate: { enabled: false, x: 2 },
+      profile: { exit_type: 'Normal', exited_cleanly: true },
+    });
   });
 });

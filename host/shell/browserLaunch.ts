@@ -109,7 +109,8 @@ export interface LaunchedBrowser {
 
 /**
  * Preferences the profile must hold before the browser starts: the pages are Japanese while the
- * browser may speak another language, and its offer to translate them has no place in a player.
+ * browser may speak another language, and its offer to translate them has no place in a player;
+ * nor has its offer to restore pages after a crash.
  */
 export function prepareProfile(profileDir: string): void {
   const folder = path.join(profileDir, 'Default');
@@ -122,8 +123,13 @@ export function prepareProfile(profileDir: string): void {
     // a new profile
   }
   const translate = (preferences.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
+  // A host that was killed leaves the profile marked as crashed; its restore offer makes no sense
+  // for windows the host opens itself.
+  const profile = (preferences.profile ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false && profile.exit_type === 'Normal' && profile.exited_cleanly === true)
+    return;
   preferences.translate = { ...translate, enabled: false };
+  preferences.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
   writeFileSync(file, JSON.stringify(preferences));
 }
 

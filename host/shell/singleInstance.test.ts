@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
+import { absoluteArguments, instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 
 const folders: string[] = [];
 const locks: SingleInstanceLock[] = [];
@@ -43,6 +43,18 @@ describe('single-instance lock', () => {
     expect(await first.acquire(['/app'])).toBe(true);
     first.release();
     expect(await lock(socket).acquire(['/app'])).toBe(true);
+  });
+
+  it('hands over a relative path of an existing file as a full path, other arguments as they are', () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'clip.tzm'), '');
+    expect(absoluteArguments(['node', 'clip.tzm', 'missing.tzm', '--flag', '/abs.tzm'], dir)).toEqual([
+      'node',
+      path.join(dir, 'clip.tzm'),
+      'missing.tzm',
+      '--flag',
+      '/abs.tzm',
+    ]);
   });
 
   it('keeps the socket in the user-data folder unless the path would be too long', () => {

@@ -1,7 +1,7 @@
 // The single-instance lock: a local socket in the user-data folder. A second start sends its
 // arguments to the socket's owner and ends; a socket file left by a crashed instance is removed.
 import { createHash } from 'node:crypto';
-import { chmodSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,18 @@ export function instanceSocketPath(userData: string, platform = process.platform
 }
 
 export type SecondInstanceListener = (args: string[]) => void;
+
+/**
+ * The running instance may work in another folder: an argument that names an existing file or
+ * folder relative to this launch's folder goes over as a full path.
+ */
+export function absoluteArguments(args: readonly string[], cwd = process.cwd()): string[] {
+  return args.map((arg, index) => {
+    if (index === 0 || arg.startsWith('-') || path.isAbsolute(arg)) return arg;
+    const full = path.resolve(cwd, arg);
+    return existsSync(full) ? full : arg;
+  });
+}
 
 export class SingleInstanceLock {
   private server: Server | null = null;
@@ -52,7 +64,7 @@ export class SingleInstanceLock {
       socket.setTimeout(5000);
       socket.once('connect', () => {
         connected = true;
-        socket.write(`${JSON.stringify({ args })}\n`);
+        socket.write(`${JSON.stringify({ args: absoluteArguments(args) })}\n`);
       });
       socket.on('data', (data) => {
         if (data.toString('utf8').startsWith('ok')) socket.end();
