@@ -14,7 +14,11 @@ async function showBridge(target: HTMLElement): Promise<void> {
     const { appServices } = hostBridge();
     const appPath = appServices.getAppPathSync();
     const version = await appServices.getAppVersion();
+    const args = await appServices.getProcessArgs();
+    const launchFile =
+      (await appServices.getLaunchFilePath()) || (args.length > 1 ? args[args.length - 1] : '');
     status.textContent = `bridge ok: version ${version}, application folder ${appPath}`;
+    if (launchFile) status.textContent += `, file ${launchFile}`;
     appServices.onWindowClosing(() => appServices.closeWindow());
   } catch (error) {
     status.textContent = `bridge unavailable: ${error instanceof Error ? error.message : String(error)}`;
