@@ -45,7 +45,7 @@ function upgrade(
 }
 
 describe('the loopback bulk route', () => {
-  const server = new BulkServer('https://app.localhost');
+  const server = new BulkServer(['https://app.localhost']);
   beforeAll(() => server.start());
   afterAll(() => server.stop());
 

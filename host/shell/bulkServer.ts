@@ -14,7 +14,7 @@ import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
 const STASH_LIFETIME_MS = 60_000;
 
 export class BulkServer {
-  constructor(private readonly allowedOrigin: string) {}
+  constructor(private readonly allowedOrigins: readonly string[]) {}
 
   readonly secret = randomBytes(24).toString('hex');
   private readonly stash = new Map<string, { bytes: Uint8Array; type: string; timer: NodeJS.Timeout }>();
@@ -35,14 +35,14 @@ export class BulkServer {
         'Content-Type': entry.type || 'application/octet-stream',
         'Content-Length': entry.bytes.byteLength,
         'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': this.allowedOrigin,
+        'Access-Control-Allow-Origin': this.allowedOrigins[0]!,
       });
       response.end(entry.bytes);
     });
     server.keepAliveTimeout = 30_000;
     server.on('upgrade', (request, socket) => {
-      const allowed =
-        request.url === `/${this.secret}/socket` && request.headers.origin === this.allowedOrigin;
+      const origin = request.headers.origin ?? '';
+      const allowed = request.url === `/${this.secret}/socket` && this.allowedOrigins.includes(origin);
       if (!allowed || !acceptUpgrade(request, socket)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
         return;

@@ -87,7 +87,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private readonly events = new Emitter<AppEventMap>();
   private readonly env: NodeJS.ProcessEnv;
   private readonly testBackend: TestBackend | null;
-  private readonly bulk = new BulkServer(APP_ORIGIN);
+  /** Origins whose pages get the bridge: the app origin and, in development, the server's. */
+  private readonly trustedOrigins: string[];
+  private readonly bulk: BulkServer;
   private readonly usage: ProcessUsageSampler;
   private readonly pageScript: string;
   private connection: CdpConnection | null = null;
@@ -129,12 +131,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       application: options.paths?.application ?? applicationFolder(),
     };
     this.testBackend = TestBackend.fromEnv(this.env);
+    this.trustedOrigins = [APP_ORIGIN, ...developmentOrigin(this.env)];
+    this.bulk = new BulkServer(this.trustedOrigins);
     this.usage = new ProcessUsageSampler(() => this.browser?.pid);
     this.pageScript = buildPageScript(
       {
-        origin: APP_ORIGIN,
+        origins: this.trustedOrigins,
         binding: BINDING,
-        syncUrl: `${APP_ORIGIN}${SYNC_PATH}`,
+        syncUrl: SYNC_PATH,
         closingNotice: options.closingNotice,
         closeNotice: options.closeNotice,
         receiver: RECEIVER,
@@ -495,6 +499,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     return this.cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+        ...this.trustedOrigins
+          .slice(1)
+          .map((origin) => ({ urlPattern: `${origin}${SHELL_PREFIX}*`, requestStage: 'Request' as const })),
         ...rulePatterns(this.requestRules),
       ],
     });
@@ -578,7 +585,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private onBindingCalled(event: Protocol.Runtime.BindingCalledEvent, sessionId: string | undefined): void {
     if (event.name !== BINDING || !sessionId) return;
     // Only the app origin's pages speak to the host, whatever else may find the binding.
-    if (this.contextOrigins.get(`${sessionId}:${event.executionContextId}`) !== APP_ORIGIN) return;
+    const origin = this.contextOrigins.get(`${sessionId}:${event.executionContextId}`) ?? '';
+    if (!this.trustedOrigins.includes(origin)) return;
     let message: PageToHost;
     try {
       message = JSON.parse(event.payload) as PageToHost;
@@ -762,7 +770,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const cdp = this.cdp;
     const { requestId, request } = event;
     try {
-      if (isAppUrl(request.url)) {
+      if (isAppUrl(request.url) || this.isShellRequest(request.url)) {
         await this.serveAppRequest(event);
         return;
       }
@@ -783,6 +791,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       console.error(`request ${request.url} failed:`, error);
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
     }
+  }
+
+  /** The shell's own paths on a development server's origin. */
+  private isShellRequest(url: string): boolean {
+    return this.trustedOrigins.slice(1).some((origin) => url.startsWith(`${origin}${SHELL_PREFIX}`));
   }
 
   private async serveAppRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -834,7 +847,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     // The main frame's id is its page's target id: that tells the sender.
     const window = this.byTarget.get(event.frameId);
     try {
-      if (!window || window.isDestroyed() || window.pageOrigin !== APP_ORIGIN)
+      if (!window || window.isDestroyed() || !this.trustedOrigins.includes(window.pageOrigin))
         throw new Error('not a window of the application');
       const body = postDataOf(event.request)?.toString('utf8') ?? '';
       const { m, a } = JSON.parse(body) as { m: string; a: unknown };
@@ -954,6 +967,15 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       browser.kill();
     }
     process.exit(code);
+  }
+}
+
+/** The origin of the development server the pages come from, when one is set. */
+function developmentOrigin(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return env.VELORA_DEV_SERVER_URL ? [new URL(env.VELORA_DEV_SERVER_URL).origin] : [];
+  } catch {
+    return [];
   }
 }
 

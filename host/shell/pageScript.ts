@@ -1,5 +1,5 @@
 // The script the shell installs in every new document before the page's own scripts run. In a
-// top-level page of the app origin it sets up the bridge's page end over the protocol binding;
+// top-level page of the app origin (or of the development server) it sets up the bridge's page end over the protocol binding;
 // anywhere else it only removes the binding again, so no other origin can reach the host.
 //
 // Everything below `shellPage` runs in the page: it is serialized with `toString`, so it may use
@@ -10,7 +10,8 @@ import type { PageTransport } from '../bridge/messages.js';
 import { decodeWire, encodeWire } from './wire.js';
 
 export interface PageConfig {
-  origin: string;
+  /** Origins whose pages get the bridge: the app origin, and a development server's. */
+  origins: string[];
   binding: string;
   syncUrl: string;
   /** The host notice that asks the page to finish; delivered by the page itself when it goes unasked. */
@@ -80,7 +81,8 @@ function shellPage(
   } catch {
     g[config.binding] = undefined;
   }
-  if (typeof binding !== 'function' || location.origin !== config.origin || window.top !== window) return;
+  if (typeof binding !== 'function' || !config.origins.includes(location.origin) || window.top !== window)
+    return;
   const post = (message: PageToHost): void => binding(JSON.stringify(message));
   const define = (name: string, value: unknown): void => {
     Object.defineProperty(globalThis, name, {

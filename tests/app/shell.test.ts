@@ -51,7 +51,7 @@ suite('the application over its shell', () => {
       work = makeWorkFolder();
       files = path.join(work, 'files');
       mkdirSync(files);
-      app = new AppProcess(work);
+      app = new AppProcess(work, { args: ['/videos/first start.tzm'] });
       await app.connect();
       // The splash comes first; watch for it while the main window gets ready.
       main = await app.waitFor(async () => {
@@ -72,7 +72,7 @@ suite('the application over its shell', () => {
       removeWorkFolder(work);
     });
 
-    it('shows the splash at 350 × 314, then one main window of 810 × 640 content titled "Launching ..."', async () => {
+    it('shows the splash at 350 × 314, then one main window of 810 × 640 content titled "Launching ..." that has the command line\'s file', async () => {
       expect(splashSizes[0]).toEqual({ width: 350, height: 314 });
       const windows = await app.waitFor(async () => {
         const all = await app.windows();
@@ -83,6 +83,11 @@ suite('the application over its shell', () => {
         contentSize: { width: 810, height: 640 },
       });
       expect(windows[0]!.title).toBe('Launching ...');
+      const status = await app.evaluate<string>(
+        main.id,
+        "document.getElementById('bridge-status').textContent",
+      );
+      expect(status).toContain('file /videos/first start.tzm');
     });
 
     it('knows the primary display as the page sees its screen', async () => {
@@ -426,9 +431,13 @@ suite('the application over its shell', () => {
         );
         const windows = await app.mainWindows(4);
         const others = windows.filter((w) => w.id !== main.id);
+        // Each new window's page asked getLaunchFilePath for its file and shows it.
         const taken = await Promise.all(
           others.map((w) =>
-            inPage<string>(app, w, `return await ${BRIDGE}.appServices.getLaunchFilePath();`),
+            app.evaluate<string>(
+              w.id,
+              "document.getElementById('bridge-status').textContent.split(', file ')[1]",
+            ),
           ),
         );
         expect(taken.sort()).toEqual(paths);
