@@ -239,6 +239,21 @@ suite('the application over its shell', () => {
       expect(labels).toEqual(['コピー']);
     });
 
+    it('serves a large file of the application folder whole, with its type', async () => {
+      const name = `large-${process.pid}.js`;
+      const file = path.join(path.dirname(HOST_ENTRY), '..', '..', 'app', name);
+      const text = `globalThis.large = ${JSON.stringify('x'.repeat(300_000))};`;
+      writeFileSync(file, text);
+      const served = await inPage<{ type: string | null; length: number; same: boolean }>(
+        app,
+        main,
+        `const response = await fetch('/${name}');
+         const body = await response.text();
+         return { type: response.headers.get('content-type'), length: body.length, same: body === ${JSON.stringify(text)} };`,
+      ).finally(() => rmSync(file));
+      expect(served).toEqual({ type: 'text/javascript', length: text.length, same: true });
+    });
+
     it('refuses a percent-encoded path out of the application folder', async () => {
       // dist/outside.txt lies beside the application folder dist/app.
       const outside = path.join(path.dirname(HOST_ENTRY), '..', '..', 'outside.txt');
