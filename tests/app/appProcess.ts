@@ -59,6 +59,10 @@ export class AppProcess {
       stream.on('data', (text: string) => this.output.push(text));
     }
     this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+    // A test process that ends early takes its application with it (the browser follows the host).
+    const endChild = () => this.child.kill('SIGKILL');
+    process.once('exit', endChild);
+    void this.exited.then(() => process.removeListener('exit', endChild));
   }
 
   async connect(timeoutMs = 20_000): Promise<void> {
