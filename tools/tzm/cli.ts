@@ -6,19 +6,36 @@ import { writeTzm, type TzmCodecs, type TzmOptions } from './makeTzm.js';
 
 const CODECS: readonly TzmCodecs[] = ['h264-aac', 'vp9-opus', 'av1-aac'];
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    length: { type: 'string' },
-    fragment: { type: 'string' },
-    codecs: { type: 'string' },
-    'no-audio': { type: 'boolean' },
-    part: { type: 'string' },
-    cover: { type: 'boolean' },
-    title: { type: 'string' },
-    'content-id': { type: 'string' },
-  },
-});
+const USAGE =
+  'usage: tsx tools/tzm/cli.ts OUT.tzm [--length S] [--fragment S] [--codecs ' +
+  'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]';
+
+function parseCommandLine() {
+  try {
+    return parseArgs({ allowPositionals: true, options: OPTIONS });
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const OPTIONS = {
+  length: { type: 'string' },
+  fragment: { type: 'string' },
+  codecs: { type: 'string' },
+  'no-audio': { type: 'boolean' },
+  part: { type: 'string' },
+  cover: { type: 'boolean' },
+  title: { type: 'string' },
+  'content-id': { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+const { values, positionals } = parseCommandLine();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 function positive(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -36,7 +53,7 @@ function part(text: string | undefined): number | undefined {
 }
 
 if (positionals.length !== 1) {
-  console.error('usage: tsx tools/tzm/cli.ts OUT.tzm [options]');
+  console.error(USAGE);
   process.exit(2);
 }
 if (values.codecs !== undefined && !CODECS.includes(values.codecs as TzmCodecs)) {
