@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BulkServer } from './bulkServer.js';
 import { frameHeader, readClientFrames } from './bulkSocket.js';
@@ -29,12 +30,13 @@ function clientText(text: string): Buffer {
 function upgrade(
   server: BulkServer,
   origin: string,
+  pathOf = (path: string) => path,
 ): Promise<{ status: string; socket: ReturnType<typeof connect> }> {
   const url = new URL(server.socketAddress);
   return new Promise((resolve) => {
     const socket = connect(Number(url.port), '127.0.0.1', () =>
       socket.write(
-        `GET ${url.pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `GET ${pathOf(url.pathname)} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
           `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n\r\n`,
       ),
     );
@@ -43,6 +45,12 @@ function upgrade(
     );
   });
 }
+
+/** The machine's IPv4 addresses other than loopback. */
+const otherAddresses = Object.values(networkInterfaces())
+  .flat()
+  .filter((a) => a !== undefined && !a.internal && a.family === 'IPv4')
+  .map((a) => a!.address);
 
 describe('the loopback bulk route', () => {
   const server = new BulkServer(['https://app.localhost']);
@@ -63,10 +71,30 @@ describe('the loopback bulk route', () => {
     expect((await get(address)).status).toBe(404);
   });
 
-  it('takes sockets from the app origin only and answers tokens in the order asked', async () => {
-    const refused = await upgrade(server, 'http://evil.test');
+  it.skipIf(otherAddresses.length === 0)("is not reachable on the machine's other addresses", async () => {
+    const port = Number(new URL(server.socketAddress).port);
+    for (const address of otherAddresses) {
+      const error = await new Promise<string>((resolve) => {
+        const socket = connect(port, address, () => {
+          socket.destroy();
+          resolve('connected');
+        });
+        socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      });
+      expect(error, address).not.toBe('connected');
+    }
+  });
+
+  it.each([
+    ['another origin', 'http://evil.test', (path: string) => path],
+    ['no secret', 'https://app.localhost', (path: string) => path.replace(server.secret, 'guess')],
+  ])('refuses a socket with %s', async (_what, origin, pathOf) => {
+    const refused = await upgrade(server, origin, pathOf);
     expect(refused.status).toContain('403');
     refused.socket.destroy();
+  });
+
+  it('takes sockets from the app origin and answers tokens in the order asked', async () => {
     const { status, socket } = await upgrade(server, 'https://app.localhost');
     expect(status).toContain('101');
     const a = server.put(new Uint8Array(70_000).fill(7));

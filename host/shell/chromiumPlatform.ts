@@ -353,8 +353,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   createWindow(options: WindowOptions): PlatformWindow {
     const window = new ShellWindow(this, options);
     this.windows.push(window);
+    // Tests look back at windows that came and went faster than they could watch (the splash).
+    if (this.env.VELORA_TEST_CONTROL) this.everyWindow.push(window);
     return window;
   }
+
+  private readonly everyWindow: ShellWindow[] = [];
 
   getAllWindows(): readonly PlatformWindow[] {
     return this.windows.filter((w) => !w.isDestroyed());
@@ -444,7 +448,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       this.cdp.post('Target.closeTarget', { targetId });
       return;
     }
-    window.attach(attached.sessionId, targetId, attached.waiting, setUp ? null : this.pageSetup);
+    void window.attach(attached.sessionId, targetId, attached.waiting, setUp ? null : this.pageSetup);
   }
 
   private get pageSetup(): { source: string; binding: string } {
@@ -477,13 +481,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
       .catch(() => undefined);
     const hello = new Promise<void>((resolve) => (this.onBootstrapHello = resolve));
-    const attached = new Promise<{ targetId: string; sessionId: string }>(
+    const attached = new Promise<{ targetId: string; sessionId: string; setUp: Promise<void> }>(
       (resolve) => (this.onBootstrapAttached = resolve),
     );
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     if (this.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    const boot = await attached;
+    const { setUp, ...boot } = await attached;
     this.bootstrap = boot;
+    await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
     if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
@@ -492,7 +497,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
 
-  private onBootstrapAttached: ((boot: { targetId: string; sessionId: string }) => void) | null = null;
+  private onBootstrapAttached:
+    ((boot: { targetId: string; sessionId: string; setUp: Promise<void> }) => void) | null = null;
   private onBootstrapHello: (() => void) | null = null;
 
   private enableFetch(): Promise<unknown> {
@@ -553,10 +559,10 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       this.onBootstrapAttached = null;
       // Set it up like any window's page; it becomes the first window.
       const holder = new ShellWindow(this, { width: 0, height: 0 });
-      holder.attach(sessionId, targetInfo.targetId, waitingForDebugger, this.pageSetup);
+      const setUp = holder.attach(sessionId, targetInfo.targetId, waitingForDebugger, this.pageSetup);
       this.bootstrapHolder = holder;
       this.bySession.set(sessionId, holder);
-      resolve({ targetId: targetInfo.targetId, sessionId });
+      resolve({ targetId: targetInfo.targetId, sessionId, setUp });
       return;
     }
     const claim = this.claims.get(targetInfo.targetId);
@@ -609,7 +615,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private onPageMessage(window: ShellWindow, message: PageToHost): void {
     switch (message.k) {
       case 'hello':
-        window.onBridgeHello();
+        window.onBridgeHello(message.w, message.h);
         return;
       case 'req':
         void this.answerRequest(window, message.id, message.m, message.a);
@@ -902,6 +908,13 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
       displays: () => this.displays,
+      history: () =>
+        this.everyWindow.map((w) => ({
+          id: w.id,
+          url: w.pageUrl,
+          contentSize: w.getContentSize(),
+          closed: w.isDestroyed(),
+        })),
       answerFileChooser: async (windowId, files) => {
         const sessionId = sessionOf(windowId);
         const stop = this.cdp.on('Page.fileChooserOpened', ({ backendNodeId }, from) => {

@@ -60,6 +60,11 @@ export class ShellWindow implements PlatformWindow {
     this.contentSize = { width: options.width, height: options.height };
   }
 
+  /** The address of the page's last document. */
+  get pageUrl(): string {
+    return this.currentUrl;
+  }
+
   get pageOrigin(): string {
     try {
       return new URL(this.currentUrl).origin;
@@ -183,26 +188,34 @@ export class ShellWindow implements PlatformWindow {
   /**
    * The page target exists: set it up before its first script runs (all sent at once, since
    * waiting for the enables would hold popups). `setup` is null for a page set up already.
+   * Resolves once the browser has taken the set-up: a page that is already running must not be
+   * sent to a new document before that, or the document may start without the bridge.
    */
   attach(
     sessionId: string,
     targetId: string,
     waiting: boolean,
     setup: { source: string; binding: string } | null,
-  ): void {
+  ): Promise<void> {
     this.sessionId = sessionId;
     this.targetId = targetId;
     const cdp = this.host.cdp;
-    if (setup) {
-      cdp.post('Page.enable', undefined, sessionId);
-      cdp.post('Runtime.enable', undefined, sessionId);
-      cdp.post('Runtime.addBinding', { name: setup.binding }, sessionId);
-      cdp.post('Page.addScriptToEvaluateOnNewDocument', { source: setup.source }, sessionId);
-    }
+    const taken = setup
+      ? Promise.all([
+          cdp.send('Page.enable', undefined, sessionId),
+          cdp.send('Runtime.enable', undefined, sessionId),
+          cdp.send('Runtime.addBinding', { name: setup.binding }, sessionId),
+          cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: setup.source }, sessionId),
+        ]).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
     const colour = parseColour(this.options.backgroundColor);
     if (colour) cdp.post('Emulation.setDefaultBackgroundColorOverride', { color: colour }, sessionId);
     if (waiting) cdp.post('Runtime.runIfWaitingForDebugger', undefined, sessionId);
     void this.placeWindow();
+    return taken;
   }
 
   private async placeWindow(): Promise<void> {
@@ -249,7 +262,9 @@ export class ShellWindow implements PlatformWindow {
     this.bridgeReady = false;
   }
 
-  onBridgeHello(): void {
+  /** The page end is up; it reports the content size it starts with. */
+  onBridgeHello(width: number, height: number): void {
+    if (width > 0 && height > 0) this.contentSize = { width, height };
     this.bridgeReady = true;
     this.hostNavigation = false;
     const queued = this.queued;

@@ -1,7 +1,15 @@
 // Starts the whole application headless on a temporary user-data folder and talks to it over
 // the shell's test control socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +44,8 @@ export class AppProcess {
   readonly output: string[] = [];
   readonly exited: Promise<number | null>;
   private socket: Socket | null = null;
+  /** The browser's process, the leader of its own process group. */
+  private browserPid: number | null = null;
   private buffer = '';
   private waiting: ((line: string) => void)[] = [];
 
@@ -82,6 +92,8 @@ export class AppProcess {
         await sleep(100);
       }
     }
+    // The control socket is up once the browser runs; its profile lock names its process.
+    this.browserPid = browserOfProfile(path.join(this.userData, 'browser-profile'));
     this.socket.setEncoding('utf8');
     this.socket.on('data', (chunk: string) => {
       this.buffer += chunk;
@@ -159,16 +171,62 @@ export class AppProcess {
       .map((line) => JSON.parse(line) as Record<string, unknown>);
   }
 
+  /** Ends the application if it still runs, and waits until the browser and its helpers are gone. */
   async stop(): Promise<void> {
     this.socket?.destroy();
     if (this.child.exitCode === null && this.child.signalCode === null) {
       this.child.kill('SIGKILL');
       await this.exited;
     }
-    // The browser ends when its pipe closes; its profile lock goes last.
-    const lock = path.join(this.userData, 'browser-profile', 'SingletonLock');
-    for (let i = 0; i < 100 && lstatOrNull(lock); i++) await sleep(50);
+    // The browser ends when its pipe closes; its helper processes (the GPU process writes into
+    // the profile) may outlive it for a moment. A folder removed before they end is left half full.
+    const group = this.browserPid;
+    if (group === null) return;
+    for (let i = 0; i < 200 && liveProcessesOfGroup(group) > 0; i++) await sleep(25);
+    if (liveProcessesOfGroup(group) === 0) return;
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+    for (let i = 0; i < 100 && liveProcessesOfGroup(group) > 0; i++) await sleep(25);
   }
+}
+
+/** The browser's process id from the profile lock ("host-pid"), if one is held. */
+function browserOfProfile(profile: string): number | null {
+  try {
+    const pid = Number(/-(\d+)$/.exec(readlinkSync(path.join(profile, 'SingletonLock')))?.[1]);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many processes of a group are still running (zombies waiting to be reaped do not count). */
+function liveProcessesOfGroup(group: number): number {
+  if (process.platform !== 'linux') {
+    try {
+      process.kill(-group, 0);
+      return 1;
+    } catch {
+      return 0;
+    }
+  }
+  let live = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // After the command's closing parenthesis: state, parent, process group.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group && state !== 'Z') live++;
+  }
+  return live;
 }
 
 export function removeWorkFolder(work: string): void {
@@ -183,13 +241,4 @@ export function removeWorkFolder(work: string): void {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function lstatOrNull(file: string): boolean {
-  try {
-    lstatSync(file);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDialogProgram } from '../../host/shell/dialogs.js';
+import { instanceSocketPath } from '../../host/shell/singleInstance.js';
 import { AppProcess, HOST_ENTRY, makeWorkFolder, removeWorkFolder, type WindowView } from './appProcess.js';
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
@@ -34,6 +35,18 @@ async function withApp(
   }
 }
 
+function readSettings(userData: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+}
+
+/** Everything the file log holds. */
+function logText(userData: string): string {
+  const logs = path.join(userData, 'logs');
+  return readdirSync(logs)
+    .map((name) => readFileSync(path.join(logs, name), 'utf8'))
+    .join('');
+}
+
 /** Runs an async expression in the page and answers its JSON-able value. */
 function inPage<T>(app: AppProcess, window: WindowView, body: string): Promise<T> {
   return app.evaluate<T>(window.id, `(async () => { ${body} })()`);
@@ -45,7 +58,6 @@ suite('the application over its shell', () => {
     let app: AppProcess;
     let main: WindowView;
     let files: string;
-    const splashSizes: { width: number; height: number }[] = [];
 
     beforeAll(async () => {
       work = makeWorkFolder();
@@ -53,18 +65,7 @@ suite('the application over its shell', () => {
       mkdirSync(files);
       app = new AppProcess(work, { args: ['/videos/first start.tzm'] });
       await app.connect();
-      // The splash comes first; watch for it while the main window gets ready.
-      main = await app.waitFor(async () => {
-        const windows = await app.windows();
-        for (const w of windows) if (w.url.endsWith('/splash.html')) splashSizes.push(w.contentSize);
-        const ready = windows.find((w) => w.url.endsWith('/index.html'));
-        if (!ready) return undefined;
-        const status = await app.evaluate<string>(
-          ready.id,
-          "document.getElementById('bridge-status')?.textContent ?? ''",
-        );
-        return status.startsWith('bridge ok') ? ready : undefined;
-      }, 'the main window');
+      [main] = await app.mainWindows(1);
     });
 
     afterAll(async () => {
@@ -73,11 +74,19 @@ suite('the application over its shell', () => {
     });
 
     it('shows the splash at 350 × 314, then one main window of 810 × 640 content titled "Launching ..." that has the command line\'s file', async () => {
-      expect(splashSizes[0]).toEqual({ width: 350, height: 314 });
       const windows = await app.waitFor(async () => {
         const all = await app.windows();
         return all.length === 1 ? all : undefined;
       }, 'the splash to close');
+      // The splash lives only until the main window's page has loaded: look back at it.
+      const history = await app.command<{ url: string; contentSize: unknown; closed: boolean }[]>({
+        op: 'history',
+      });
+      expect(history.map(({ url, contentSize, closed }) => ({ url, contentSize, closed }))).toEqual([
+        { url: 'https://app.localhost/splash.html', contentSize: { width: 350, height: 314 }, closed: true },
+        { url: 'https://app.localhost/index.html', contentSize: { width: 810, height: 640 }, closed: false },
+      ]);
+      expect(await app.evaluate(main.id, '[innerWidth, innerHeight]')).toEqual([810, 640]);
       expect(windows[0]).toMatchObject({
         url: 'https://app.localhost/index.html',
         contentSize: { width: 810, height: 640 },
@@ -229,14 +238,35 @@ suite('the application over its shell', () => {
     });
 
     it('draws a context menu in the page whose copy entry copies the selection', async () => {
-      const labels = await inPage<string[]>(
+      await inPage(
         app,
         main,
-        `${BRIDGE}.systemServices.popupContextMenu([{ label: 'コピー', role: 'copy' }]);
-         for (let i = 0; i < 50 && !document.querySelector('[role=menu]'); i++) await new Promise((r) => setTimeout(r, 20));
-         return [...document.querySelectorAll('[role=menuitem]')].map((e) => e.textContent);`,
+        `const range = document.createRange();
+         range.selectNodeContents(document.querySelector('h1'));
+         getSelection().removeAllRanges();
+         getSelection().addRange(range);
+         globalThis.__copied = null;
+         document.addEventListener('copy', () => (globalThis.__copied = getSelection().toString()), { once: true });
+         ${BRIDGE}.systemServices.popupContextMenu([{ label: 'コピー', role: 'copy' }]);`,
+      );
+      const labels = await app.waitFor(
+        () =>
+          app.evaluate<string[] | null>(
+            main.id,
+            `document.querySelector('[role=menu]') && [...document.querySelectorAll('[role=menuitem]')].map((e) => e.textContent)`,
+          ),
+        'the menu',
       );
       expect(labels).toEqual(['コピー']);
+      const afterClick = await inPage(
+        app,
+        main,
+        `document.querySelector('[role=menuitem]').click();
+         return { copied: globalThis.__copied, menuOpen: document.querySelector('[role=menu]') !== null };`,
+      );
+      const heading = await app.evaluate<string>(main.id, "document.querySelector('h1').textContent");
+      expect(heading).not.toBe('');
+      expect(afterClick).toEqual({ copied: heading, menuOpen: false });
     });
 
     it('serves a large file of the application folder whole, with its type', async () => {
@@ -473,11 +503,7 @@ suite('the application over its shell', () => {
         );
         await app.command({ op: 'userClose', windowId: main.id });
         expect(await app.exited).toBe(0);
-        const settings = JSON.parse(readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<
-          string,
-          unknown
-        >;
-        expect(settings.windowSize).toEqual({ width: 1000, height: 700 });
+        expect(readSettings(app.userData).windowSize).toEqual({ width: 1000, height: 700 });
       });
     });
 
@@ -485,11 +511,10 @@ suite('the application over its shell', () => {
       await withApp(async (app, main) => {
         await app.command({ op: 'userClose', windowId: main.id });
         expect(await app.exited).toBe(0);
-        const settings = JSON.parse(readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<
-          string,
-          unknown
-        >;
-        expect(settings).toMatchObject({ windowSize: { width: 810, height: 640 }, saveWindowSize: false });
+        expect(readSettings(app.userData)).toMatchObject({
+          windowSize: { width: 810, height: 640 },
+          saveWindowSize: false,
+        });
       });
     });
 
@@ -502,27 +527,57 @@ suite('the application over its shell', () => {
         );
         await app.command({ op: 'forceClose', windowId: main.id });
         expect(await app.exited).toBe(0);
-        const logs = path.join(app.userData, 'logs');
-        const text = readdirSync(logs)
-          .map((name) => readFileSync(path.join(logs, name), 'utf8'))
-          .join('');
-        expect(text).toContain('page finished its work');
+        expect(logText(app.userData)).toContain('page finished its work');
         expect(existsSync(path.join(app.userData, 'settings.json'))).toBe(true);
       });
     });
 
-    it('SIGTERM quits like the quit menu item; a start after a killed instance works', async () => {
+    it.each(['SIGINT', 'SIGTERM'] as const)(
+      '%s quits like the quit menu item: every window finishes, the settings are written, exit 0',
+      async (signal) => {
+        await withApp(async (app, main) => {
+          await inPage(
+            app,
+            main,
+            `const a = ${BRIDGE}.appServices; a.enableMultiWindow(true); a.dropFiles(['/v/other.tzm']);`,
+          );
+          const windows = await app.mainWindows(2);
+          for (const w of windows) {
+            await inPage(
+              app,
+              w,
+              `${BRIDGE}.appServices.onWindowClosing(() => ${BRIDGE}.appServices.info('window ${w.id} finished'));`,
+            );
+          }
+          app.child.kill(signal);
+          expect(await app.exited).toBe(0);
+          const text = logText(app.userData);
+          for (const w of windows) expect(text).toContain(`window ${w.id} finished`);
+          expect(readSettings(app.userData)).toMatchObject({
+            multiWindow: true,
+            windowSize: { width: 810, height: 640 },
+          });
+        });
+      },
+    );
+
+    it('a start after a killed instance works, though the instance left its socket behind', async () => {
       const work = makeWorkFolder();
-      const first = await started(work);
-      first.app.child.kill('SIGKILL');
-      await first.app.exited;
-      const again = await started(work);
       try {
-        again.app.child.kill('SIGTERM');
-        expect(await again.app.exited).toBe(0);
-        expect(existsSync(path.join(again.app.userData, 'settings.json'))).toBe(true);
+        const first = await started(work);
+        first.app.child.kill('SIGKILL');
+        await first.app.exited;
+        expect(existsSync(instanceSocketPath(first.app.userData))).toBe(true);
+        const again = await started(work);
+        try {
+          expect(again.main.url).toBe('https://app.localhost/index.html');
+          again.app.child.kill('SIGTERM');
+          expect(await again.app.exited).toBe(0);
+        } finally {
+          await again.app.stop();
+          await first.app.stop();
+        }
       } finally {
-        await again.app.stop();
         removeWorkFolder(work);
       }
     });
