@@ -353,12 +353,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   createWindow(options: WindowOptions): PlatformWindow {
     const window = new ShellWindow(this, options);
     this.windows.push(window);
-    // Tests look back at windows that came and went faster than they could watch (the splash).
-    if (this.env.VELORA_TEST_CONTROL) this.everyWindow.push(window);
     return window;
   }
-
-  private readonly everyWindow: ShellWindow[] = [];
 
   getAllWindows(): readonly PlatformWindow[] {
     return this.windows.filter((w) => !w.isDestroyed());
@@ -387,7 +383,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       this.bootstrap = null;
       window.appStyle = !this.headless;
       this.adopt(window, boot.targetId, { sessionId: boot.sessionId, waiting: false }, true);
-      await cdp.send('Page.navigate', { url }, boot.sessionId);
+      // Leaving the start page is no close of the window.
+      await window.navigate(url);
       return;
     }
     const { width, height } = window.options;
@@ -615,7 +612,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private onPageMessage(window: ShellWindow, message: PageToHost): void {
     switch (message.k) {
       case 'hello':
-        window.onBridgeHello(message.w, message.h);
+        window.onBridgeHello();
         return;
       case 'req':
         void this.answerRequest(window, message.id, message.m, message.a);
@@ -908,13 +905,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
       displays: () => this.displays,
-      history: () =>
-        this.everyWindow.map((w) => ({
-          id: w.id,
-          url: w.pageUrl,
-          contentSize: w.getContentSize(),
-          closed: w.isDestroyed(),
-        })),
       answerFileChooser: async (windowId, files) => {
         const sessionId = sessionOf(windowId);
         const stop = this.cdp.on('Page.fileChooserOpened', ({ backendNodeId }, from) => {

@@ -29,7 +29,7 @@ export type BridgeInstallerSource = string;
 
 /** Messages the page sends to the host through the binding. */
 export type PageToHost =
-  | { k: 'hello'; w: number; h: number }
+  | { k: 'hello' }
   | { k: 'req'; id: number; m: string; a: unknown }
   | { k: 'ntc'; m: string; a: unknown }
   | { k: 'files'; id: number }
@@ -371,7 +371,7 @@ function shellPage(
     post({ k: 'ev', e: 'move', x: last.x, y: last.y });
   }, 500);
   const s = screen as Screen & { availLeft?: number; availTop?: number };
-  post({ k: 'hello', w: innerWidth, h: innerHeight });
+  post({ k: 'hello' });
   post({
     k: 'ev',
     e: 'screen',

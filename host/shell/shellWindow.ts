@@ -60,11 +60,6 @@ export class ShellWindow implements PlatformWindow {
     this.contentSize = { width: options.width, height: options.height };
   }
 
-  /** The address of the page's last document. */
-  get pageUrl(): string {
-    return this.currentUrl;
-  }
-
   get pageOrigin(): string {
     try {
       return new URL(this.currentUrl).origin;
@@ -88,6 +83,12 @@ export class ShellWindow implements PlatformWindow {
       await this.opening;
       return;
     }
+    await this.navigate(url);
+  }
+
+  /** A navigation of the host's own: the page's "leave?" is no close request. */
+  async navigate(url: string): Promise<void> {
+    if (!this.sessionId) return;
     this.hostNavigation = true;
     this.toPage({ k: 'allowUnload' }, true);
     await this.host.cdp.send('Page.navigate', { url }, this.sessionId);
@@ -262,9 +263,7 @@ export class ShellWindow implements PlatformWindow {
     this.bridgeReady = false;
   }
 
-  /** The page end is up; it reports the content size it starts with. */
-  onBridgeHello(width: number, height: number): void {
-    if (width > 0 && height > 0) this.contentSize = { width, height };
+  onBridgeHello(): void {
     this.bridgeReady = true;
     this.hostNavigation = false;
     const queued = this.queued;

@@ -26,19 +26,10 @@ export interface TestControlTarget {
   resizeContent(windowId: number, width: number, height: number): Promise<void>;
   /** The displays as the host sees them, primary first. */
   displays(): unknown;
-  /** Every window the host created, in order, closed ones included, with its last page and size. */
-  history(): TestWindowRecord[];
   /** A close the page cannot hold (the browser closes the tab without asking it). */
   forceClose(windowId: number): Promise<void>;
   /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
   installEcho(windowId: number): Promise<void>;
-}
-
-export interface TestWindowRecord {
-  id: number;
-  url: string;
-  contentSize: { width: number; height: number };
-  closed: boolean;
 }
 
 type Command =
@@ -50,7 +41,6 @@ type Command =
   | { op: 'installEcho'; windowId: number }
   | { op: 'forceClose'; windowId: number }
   | { op: 'displays' }
-  | { op: 'history' }
   | { op: 'answerFileChooser'; windowId: number; files: string[] }
   | { op: 'resizeContent'; windowId: number; width: number; height: number };
 
@@ -110,8 +100,6 @@ async function run(
         return { ok: true };
       case 'displays':
         return { ok: true, value: target.displays() };
-      case 'history':
-        return { ok: true, value: target.history() };
       case 'forceClose':
         await target.forceClose(command.windowId);
         return { ok: true };

@@ -35,6 +35,13 @@ async function withApp(
   }
 }
 
+/** Starts a loopback HTTP server; answers its port. */
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
 function readSettings(userData: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 }
@@ -73,19 +80,11 @@ suite('the application over its shell', () => {
       removeWorkFolder(work);
     });
 
-    it('shows the splash at 350 × 314, then one main window of 810 × 640 content titled "Launching ..." that has the command line\'s file', async () => {
+    it('shows one main window of 810 × 640 content titled "Launching ..." that has the command line\'s file', async () => {
       const windows = await app.waitFor(async () => {
         const all = await app.windows();
         return all.length === 1 ? all : undefined;
       }, 'the splash to close');
-      // The splash lives only until the main window's page has loaded: look back at it.
-      const history = await app.command<{ url: string; contentSize: unknown; closed: boolean }[]>({
-        op: 'history',
-      });
-      expect(history.map(({ url, contentSize, closed }) => ({ url, contentSize, closed }))).toEqual([
-        { url: 'https://app.localhost/splash.html', contentSize: { width: 350, height: 314 }, closed: true },
-        { url: 'https://app.localhost/index.html', contentSize: { width: 810, height: 640 }, closed: false },
-      ]);
       expect(await app.evaluate(main.id, '[innerWidth, innerHeight]')).toEqual([810, 640]);
       expect(windows[0]).toMatchObject({
         url: 'https://app.localhost/index.html',
@@ -310,11 +309,6 @@ suite('the application over its shell', () => {
     let store: Server;
     const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
 
-    const listen = (server: Server) =>
-      new Promise<number>((resolve) =>
-        server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-      );
-
     beforeAll(async () => {
       thumbnails = createServer((request, response) => {
         seen.push({ path: `thumb${request.url}`, headers: request.headers });
@@ -419,15 +413,67 @@ suite('the application over its shell', () => {
     });
   });
 
+  describe('the splash', () => {
+    it('shows 350 × 314 of content before the main window and goes once that one is ready', async () => {
+      // A development server that holds the main page until the splash has been looked at: the
+      // splash otherwise lives only as long as the main page takes to load.
+      let releaseMain!: () => void;
+      const mainHeld = new Promise<void>((resolve) => (releaseMain = resolve));
+      const page = (title: string) => `<!doctype html><title>${title}</title><body style="margin:0">`;
+      const server = createServer((request, response) => {
+        const send = (title: string) => {
+          response.writeHead(200, { 'Content-Type': 'text/html' });
+          response.end(page(title));
+        };
+        if (request.url === '/splash.html') send('splash');
+        else if (request.url === '/') void mainHeld.then(() => send('main'));
+        else response.writeHead(404).end();
+      });
+      const port = await listen(server);
+      const work = makeWorkFolder();
+      const app = new AppProcess(work, {
+        env: { VELORA_DEV_SERVER_URL: `http://127.0.0.1:${port}/`, IS_TEST: '1' },
+      });
+      try {
+        await app.connect();
+        const splash = await app.waitFor(async () => {
+          const windows = await app.windows();
+          const found = windows.find((w) => w.url.endsWith('/splash.html'));
+          return (
+            found && (await app.evaluate<boolean>(found.id, "document.readyState === 'complete'")) && found
+          );
+        }, 'the splash');
+        // The size is set on the window the page came in: wait for it rather than race it.
+        await app.waitFor(
+          async () =>
+            (await app.evaluate<number[]>(splash.id, '[innerWidth, innerHeight]')).join() === '350,314',
+          'the splash at 350 × 314',
+        );
+        expect((await app.windows()).filter((w) => w.url === `http://127.0.0.1:${port}/`)).toEqual([]);
+        releaseMain();
+        const [main] = await app.waitFor(async () => {
+          const windows = await app.windows();
+          return windows.length === 1 && windows[0]!.url === `http://127.0.0.1:${port}/`
+            ? windows
+            : undefined;
+        }, 'the main window alone');
+        expect(await app.evaluate(main!.id, '[innerWidth, innerHeight]')).toEqual([810, 640]);
+      } finally {
+        releaseMain();
+        await app.stop();
+        server.close();
+        removeWorkFolder(work);
+      }
+    });
+  });
+
   describe('a page of another origin', () => {
     it('has no bridge', async () => {
       const server = createServer((_request, response) => {
         response.writeHead(200, { 'Content-Type': 'text/html' });
-        response.end('<title>other</title>');
+        response.end('<title>other</title><p id="other-page">other</p>');
       });
-      const port = await new Promise<number>((resolve) =>
-        server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-      );
+      const port = await listen(server);
       const work = makeWorkFolder();
       const { app, main } = await started(work);
       try {
@@ -436,7 +482,8 @@ suite('the application over its shell', () => {
           () =>
             app.evaluate<string[] | null>(
               main.id,
-              `document.title === 'other' ? Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__velora') || n === 'veloraShell') : null`,
+              // The window's own title replaces the page's: tell the page by its content.
+              `document.getElementById('other-page') ? Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__velora') || n === 'veloraShell') : null`,
             ),
           'the other page',
         );
