@@ -142,8 +142,13 @@ suite('the application over its shell', () => {
            opened: opened.size, tailRead: tail.bytesRead, tailLength: tail.buffer.length,
            tailStart: new TextDecoder().decode(tail.buffer.subarray(0, 5)), tailRest: tail.buffer.subarray(5).every((b) => b === 0),
            closedError: closedError !== '', missing: missing !== '',
-           version: await a.getAppVersion(), syncPath: a.getAppPathSync(),
+           version: await a.getAppVersion(), syncPath: a.getAppPathSync(), appPath: await a.getAppPath(),
            userData: await a.getUserDataPath(), launch: (await a.getLaunchFilePath()) ?? null,
+           args: await a.getProcessArgs(), multiWindow: await a.getMultiWindowEnabled(),
+           saveWindowSize: await a.getSaveWindowSizeEnabled(),
+           creationTime: (await a.getThumbnailCreationTime('none-1')) ?? null,
+           scanned: (await a.updatePlaylistItems(${JSON.stringify(files)}, ['tzm'], 2)) ?? null,
+           playlist: (await a.getPlaylistItems()).map((item) => [item.filePath, item.directory]),
          };`,
       );
       expect(result).toEqual({
@@ -160,9 +165,23 @@ suite('the application over its shell', () => {
         missing: true,
         version: '2.4.0',
         syncPath: expect.stringContaining(path.join('dist', 'app')),
+        appPath: expect.stringContaining(path.join('dist', 'app')),
         userData: app.userData,
         launch: null,
+        args: [expect.any(String), '/videos/first start.tzm'],
+        multiWindow: false,
+        saveWindowSize: false,
+        creationTime: null,
+        scanned: null,
+        playlist: [[path.join(files, 'clip.tzm'), false]],
       });
+      expect(result.syncPath).toBe(result.appPath);
+      // A notice: the window takes the title the page sends.
+      await inPage(app, main, `${BRIDGE}.appServices.setWindowTitle('clip - Velora Player v2');`);
+      await app.waitFor(
+        async () => (await app.windows())[0]?.title === 'clip - Velora Player v2',
+        'the new title',
+      );
     });
 
     it('reads 4 MiB ranges byte for byte over the fast route', async () => {

@@ -20,6 +20,10 @@ async function showBridge(target: HTMLElement): Promise<void> {
     status.textContent = `bridge ok: version ${version}, application folder ${appPath}`;
     if (launchFile) status.textContent += `, file ${launchFile}`;
     appServices.onWindowClosing(() => appServices.closeWindow());
+    // A later start's file arrives here: show it, as the interface will open it.
+    appServices.onPlayFile((_event, path) => {
+      status.textContent += `, played ${path}`;
+    });
   } catch (error) {
     status.textContent = `bridge unavailable: ${error instanceof Error ? error.message : String(error)}`;
   }
