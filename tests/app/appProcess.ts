@@ -47,7 +47,7 @@ export class AppProcess {
   /** The browser's process, the leader of its own process group. */
   private browserPid: number | null = null;
   private buffer = '';
-  private waiting: ((line: string) => void)[] = [];
+  private waiting: { resolve: (line: string) => void; reject: (error: Error) => void }[] = [];
 
   constructor(work: string, options: AppRunOptions = {}) {
     this.work = work;
@@ -101,16 +101,24 @@ export class AppProcess {
       while (end !== -1) {
         const line = this.buffer.slice(0, end);
         this.buffer = this.buffer.slice(end + 1);
-        this.waiting.shift()?.(line);
+        this.waiting.shift()?.resolve(line);
         end = this.buffer.indexOf('\n');
       }
+    });
+    // An application that ends fails the commands still waiting instead of leaving them hanging
+    // (a reset socket reports its error, then closes).
+    this.socket.on('error', () => undefined);
+    this.socket.on('close', () => {
+      const error = new Error(`the application closed its control socket: ${this.output.join('')}`);
+      for (const waiter of this.waiting.splice(0)) waiter.reject(error);
     });
   }
 
   async command<T>(command: Record<string, unknown>): Promise<T> {
     if (!this.socket) await this.connect();
-    const line = await new Promise<string>((resolve) => {
-      this.waiting.push(resolve);
+    const line = await new Promise<string>((resolve, reject) => {
+      if (this.socket!.destroyed) return reject(new Error('the control socket is closed'));
+      this.waiting.push({ resolve, reject });
       this.socket!.write(`${JSON.stringify(command)}\n`);
     });
     const answer = JSON.parse(line) as { ok: boolean; value?: T; error?: string };

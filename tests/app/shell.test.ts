@@ -577,6 +577,7 @@ suite('the application over its shell', () => {
       await withApp(async (app, main) => {
         await app.command({ op: 'userClose', windowId: main.id });
         expect(await app.exited).toBe(0);
+        expect(logText(app.userData)).toContain('index page finished');
         expect(readSettings(app.userData)).toMatchObject({
           windowSize: { width: 810, height: 640 },
           saveWindowSize: false,
@@ -586,14 +587,10 @@ suite('the application over its shell', () => {
 
     it('a close the browser does not let the host hold still lets the page finish', async () => {
       await withApp(async (app, main) => {
-        await inPage(
-          app,
-          main,
-          `${BRIDGE}.appServices.onWindowClosing(() => ${BRIDGE}.appServices.info('page finished its work'));`,
-        );
         await app.command({ op: 'forceClose', windowId: main.id });
         expect(await app.exited).toBe(0);
-        expect(logText(app.userData)).toContain('page finished its work');
+        // The index page logs its last line on windowClosing, then asks to be closed.
+        expect(logText(app.userData)).toContain('index page finished');
         expect(existsSync(path.join(app.userData, 'settings.json'))).toBe(true);
       });
     });
@@ -607,18 +604,12 @@ suite('the application over its shell', () => {
             main,
             `const a = ${BRIDGE}.appServices; a.enableMultiWindow(true); a.dropFiles(['/v/other.tzm']);`,
           );
-          const windows = await app.mainWindows(2);
-          for (const w of windows) {
-            await inPage(
-              app,
-              w,
-              `${BRIDGE}.appServices.onWindowClosing(() => ${BRIDGE}.appServices.info('window ${w.id} finished'));`,
-            );
-          }
+          await app.mainWindows(2);
           app.child.kill(signal);
           expect(await app.exited).toBe(0);
-          const text = logText(app.userData);
-          for (const w of windows) expect(text).toContain(`window ${w.id} finished`);
+          // Each index page logs one line on windowClosing before it asks to be closed; a window
+          // still closing when another one closed gets windowClosing again, as the quit repeats.
+          expect(logText(app.userData).match(/index page finished/g)?.length).toBeGreaterThanOrEqual(2);
           expect(readSettings(app.userData)).toMatchObject({
             multiWindow: true,
             windowSize: { width: 810, height: 640 },

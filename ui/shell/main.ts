@@ -19,7 +19,11 @@ async function showBridge(target: HTMLElement): Promise<void> {
       (await appServices.getLaunchFilePath()) || (args.length > 1 ? args[args.length - 1] : '');
     status.textContent = `bridge ok: version ${version}, application folder ${appPath}`;
     if (launchFile) status.textContent += `, file ${launchFile}`;
-    appServices.onWindowClosing(() => appServices.closeWindow());
+    // Finishing, as the interface will: its last log line, then the close.
+    appServices.onWindowClosing(() => {
+      appServices.info('index page finished');
+      appServices.closeWindow();
+    });
     // A later start's file arrives here: show it, as the interface will open it.
     appServices.onPlayFile((_event, path) => {
       status.textContent += `, played ${path}`;
