@@ -10,8 +10,8 @@ import { AppProcess, HOST_ENTRY, makeWorkFolder, removeWorkFolder, type WindowVi
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
 
-const builtHost = existsSync(HOST_ENTRY);
-const suite = builtHost ? describe : describe.skip;
+// The suite runs the built application; without a build it fails rather than passing by skipping.
+if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
 
 async function started(work: string, options: ConstructorParameters<typeof AppProcess>[1] = {}) {
   const app = new AppProcess(work, options);
@@ -59,7 +59,7 @@ function inPage<T>(app: AppProcess, window: WindowView, body: string): Promise<T
   return app.evaluate<T>(window.id, `(async () => { ${body} })()`);
 }
 
-suite('the application over its shell', () => {
+describe('the application over its shell', () => {
   describe('one running instance', () => {
     let work: string;
     let app: AppProcess;
