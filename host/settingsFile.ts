@@ -2,12 +2,10 @@
 // a temporary file that replaces the old one by a rename, so a process killed mid-write leaves the
 // previous settings readable.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { isRecord } from './bridge/validate.js';
 import { defaultHostSettings, type HostSettingKey, type HostSettings, type SettingsStore } from './state.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isPositiveNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;

@@ -3,6 +3,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/messages.js';
+import { isRecord } from './bridge/validate.js';
 import type { HostState, ThumbnailRegistry } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 
@@ -56,10 +57,6 @@ function entryOf(
 
 class DamagedRegistryError extends Error {
   override name = 'DamagedRegistryError';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readEntry(name: string, member: unknown): ThumbnailRegistryEntry {
