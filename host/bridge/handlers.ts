@@ -14,7 +14,6 @@ import {
   type HostOperationName,
   type OperationResult,
   type PlayerLogRecord,
-  type PlaylistItem,
   type ThumbnailCreationTime,
 } from './messages.js';
 import * as check from './validate.js';
@@ -213,10 +212,7 @@ export function registerAppOperations(host: Host): void {
     for (let i = 0; i < list.length; i++) createMainWindow(host);
   });
   notice(host, 'setPlaylistItems', (_s, [items]) =>
-    duties.setPlaylistItems(
-      state(),
-      check.playlistItems('setPlaylistItems', 'items', items) as unknown as PlaylistItem[],
-    ),
+    duties.setPlaylistItems(state(), check.playlistItems('setPlaylistItems', 'items', items)),
   );
   notice(host, 'updateThumbnailExpiration', (_s, [key]) =>
     duties.updateThumbnailExpiration(state(), check.text('updateThumbnailExpiration', 'key', key)),

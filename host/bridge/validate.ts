@@ -1,5 +1,6 @@
 // Checks of the arguments a page sends: a malformed request fails alone, with a message that says
 // which argument was wrong.
+import type { PlaylistItem } from './messages.js';
 
 export class BridgeArgumentError extends TypeError {
   constructor(
@@ -49,7 +50,7 @@ export const records = checker<Record<string, unknown>[]>(
   'a list of records',
   (v) => Array.isArray(v) && v.every(isRecord),
 );
-const isPlaylistItem = (v: unknown): boolean =>
+const isPlaylistItem = (v: unknown): v is PlaylistItem =>
   isRecord(v) &&
   typeof v.key === 'string' &&
   typeof v.enabled === 'boolean' &&
@@ -60,7 +61,7 @@ const isPlaylistItem = (v: unknown): boolean =>
   (v.children === undefined || (Array.isArray(v.children) && v.children.every(isPlaylistItem)));
 
 /** A playlist tree: a malformed item at any depth would break every later rescan. */
-export const playlistItems = checker<Record<string, unknown>[]>(
+export const playlistItems = checker<PlaylistItem[]>(
   'a list of playlist items',
   (v) => Array.isArray(v) && v.every(isPlaylistItem),
 );
