@@ -9,6 +9,7 @@ import {
   type TransferType,
   type VideoStoreErrorCode,
 } from './enums.js';
+import { zeroPad } from './time.js';
 
 export type ErrorCode =
   | PlayerErrorCode
@@ -18,15 +19,11 @@ export type ErrorCode =
   | PlaylistStoreErrorCode
   | VideoStoreErrorCode;
 
-function pad5(value: number): string {
-  return String(value).padStart(5, '0');
-}
-
 /** "%05d-%05d-%05d-%s" of category, code, the Marlo service and the transfer type. */
 export function formatErrorCode(
   category: ErrorCategory,
   code: ErrorCode,
   transferType: TransferType,
 ): string {
-  return `${pad5(category)}-${pad5(code)}-${pad5(ServiceType.Marlo)}-${transferType}`;
+  return `${zeroPad(5, category)}-${zeroPad(5, code)}-${zeroPad(5, ServiceType.Marlo)}-${transferType}`;
 }
