@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia';
 import applicationData from '../../resources/config.json';
-import { errorNotice, asError } from './errorNotice.js';
-import { ConfigErrorCode, ErrorCategory, TransferType } from './enums.js';
-import { formatErrorCode } from './errorCode.js';
+import { storeFailureNotice } from './errorNotice.js';
+import { ConfigErrorCode, ErrorCategory } from './enums.js';
 import { stateServices } from './hostBridge.js';
 import { readStoredJson, StorageKey, windowStorage } from './storage.js';
 import { windowPinia } from './windowPinia.js';
@@ -96,11 +95,11 @@ export const useAppStore = defineStore('app', {
         this.setSystemConfig(config);
         document.dispatchEvent(new Event(UPDATE_SYSTEM_CONFIG_SUCCESS));
       } catch (failure) {
-        errorNotice(
+        storeFailureNotice(
           'config.system.update_error',
-          '',
-          formatErrorCode(ErrorCategory.Config, ConfigErrorCode.SystemConfigSaveError, TransferType.Dl),
-          asError(failure),
+          ErrorCategory.Config,
+          ConfigErrorCode.SystemConfigSaveError,
+          failure,
         );
       }
     },

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia';
-import { ChapterStoreErrorCode, ErrorCategory, TransferType } from './enums.js';
-import { formatErrorCode } from './errorCode.js';
-import { asError, errorNotice } from './errorNotice.js';
+import { ChapterStoreErrorCode, ErrorCategory } from './enums.js';
+import { storeFailureNotice } from './errorNotice.js';
 import { KeyValueCache } from './keyValueCache.js';
 import { LEGACY_CHAPTER_PREFIX, StorageKey, timeStampText, windowStorage } from './storage.js';
 import { videoStore } from './videoStore.js';
@@ -22,7 +21,7 @@ export function isChapterItem(value: unknown): value is ChapterItem {
 }
 
 function chapterFailed(i18nKey: string, code: ChapterStoreErrorCode, failure: unknown): void {
-  errorNotice(i18nKey, '', formatErrorCode(ErrorCategory.Chapter, code, TransferType.Dl), asError(failure));
+  storeFailureNotice(i18nKey, ErrorCategory.Chapter, code, failure);
 }
 
 function legacyChapterKeys(storage: Storage): string[] {

@@ -1,3 +1,5 @@
+import { TransferType, type ErrorCategory } from './enums.js';
+import { formatErrorCode, type ErrorCode } from './errorCode.js';
 import { Logger } from './logger.js';
 
 export const SHOW_ERROR_NOTIFICATION = 'show-error-notification';
@@ -29,4 +31,14 @@ export function errorNotice(
 /** A caught value as an error object for the notice's log line. */
 export function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+/** The notice of a store action whose write failed: its own key and code, no text of its own. */
+export function storeFailureNotice(
+  i18nKey: string,
+  category: ErrorCategory,
+  code: ErrorCode,
+  failure: unknown,
+): void {
+  errorNotice(i18nKey, '', formatErrorCode(category, code, TransferType.Dl), asError(failure));
 }

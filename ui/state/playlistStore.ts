@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { ErrorCategory, PlaylistStoreErrorCode, TransferType } from './enums.js';
-import { formatErrorCode } from './errorCode.js';
-import { asError, errorNotice } from './errorNotice.js';
+import { ErrorCategory, PlaylistStoreErrorCode } from './enums.js';
+import { storeFailureNotice } from './errorNotice.js';
 import { stateServices } from './hostBridge.js';
 import type { PlaylistItem } from '../../host/bridge/messages.js';
 import { replaceInTree } from './playlistTree.js';
@@ -10,7 +9,7 @@ import { readStoredJson, StorageKey, timeStampText, windowStorage } from './stor
 import { windowPinia } from './windowPinia.js';
 
 function playlistFailed(i18nKey: string, code: PlaylistStoreErrorCode, failure: unknown): void {
-  errorNotice(i18nKey, '', formatErrorCode(ErrorCategory.Playlist, code, TransferType.Dl), asError(failure));
+  storeFailureNotice(i18nKey, ErrorCategory.Playlist, code, failure);
 }
 
 export const usePlaylistStore = defineStore('playlist', {

@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia';
 import { nextTick } from 'vue';
-import { ErrorCategory, RepeatType, TransferType, VideoStoreErrorCode } from './enums.js';
-import { formatErrorCode } from './errorCode.js';
-import { asError, errorNotice } from './errorNotice.js';
+import { ErrorCategory, RepeatType, VideoStoreErrorCode } from './enums.js';
+import { storeFailureNotice } from './errorNotice.js';
 import { readStoredJson, StorageKey, windowStorage } from './storage.js';
 import { windowPinia } from './windowPinia.js';
 
@@ -28,7 +27,7 @@ function storedBoolean(key: string, fallback: boolean): boolean {
 }
 
 function persistFailed(i18nKey: string, code: VideoStoreErrorCode, failure: unknown): void {
-  errorNotice(i18nKey, '', formatErrorCode(ErrorCategory.Video, code, TransferType.Dl), asError(failure));
+  storeFailureNotice(i18nKey, ErrorCategory.Video, code, failure);
 }
 
 export const useVideoStore = defineStore('video', {
