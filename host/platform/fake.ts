@@ -21,7 +21,7 @@ import type {
   WindowOptions,
   WindowState,
 } from './types.js';
-import { BridgeHandlerRegistry, cancellableEvent, Emitter } from './support.js';
+import { BridgeHandlerRegistry, cancellableEvent, displayMatching, Emitter } from './support.js';
 
 export { cancellableEvent };
 
@@ -329,13 +329,7 @@ export class FakePlatform implements PlatformApp {
   }
 
   getDisplayMatching(bounds: Rectangle): Display {
-    let best = this.displays[0] ?? this.primaryDisplay;
-    let bestArea = -1;
-    for (const display of this.displays) {
-      const area = overlap(display.bounds, bounds);
-      if (area > bestArea) [best, bestArea] = [display, area];
-    }
-    return best;
+    return displayMatching(this.displays, bounds, this.primaryDisplay);
   }
 
   sampleProcessUsage(): void {
@@ -381,10 +375,4 @@ export class FakePlatform implements PlatformApp {
   secondInstance(args: string[]): void {
     this.events.emit('second-instance', args);
   }
-}
-
-function overlap(a: Rectangle, b: Rectangle): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
 }

@@ -1,10 +1,12 @@
 // Small building blocks every implementation of the platform needs: typed event listeners,
-// cancellable events and the registry of bridge handlers.
+// cancellable events, display matching and the registry of bridge handlers.
 import type {
   BridgeRequestHandler,
   BridgeTransport,
   CancellableEvent,
+  Display,
   PlatformWindow,
+  Rectangle,
   Unsubscribe,
 } from './types.js';
 
@@ -40,6 +42,23 @@ export function cancellableEvent(): CancellableEvent {
       return prevented;
     },
   };
+}
+
+function overlap(a: Rectangle, b: Rectangle): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+/** The display that overlaps `bounds` most; the first one when none does, `fallback` when there is none. */
+export function displayMatching(displays: readonly Display[], bounds: Rectangle, fallback: Display): Display {
+  let best = displays[0] ?? fallback;
+  let bestArea = -1;
+  for (const display of displays) {
+    const area = overlap(display.bounds, bounds);
+    if (area > bestArea) [best, bestArea] = [display, area];
+  }
+  return best;
 }
 
 /** The handlers the host registered, by message; an implementation looks them up as messages arrive. */

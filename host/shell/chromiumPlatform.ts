@@ -29,7 +29,7 @@ import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from '.
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
 import { acceptAttribute, findDialogProgram, nativeOpenDialog, nativeSaveDialog } from './dialogs.js';
-import { BridgeHandlerRegistry, Emitter } from '../platform/support.js';
+import { BridgeHandlerRegistry, displayMatching, Emitter } from '../platform/support.js';
 import { openExternalLink, checkOpenableLink } from './externalLinks.js';
 import {
   buildPageScript,
@@ -333,13 +333,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   getDisplayMatching(bounds: Rectangle): Display {
-    let best = this.displays[0]!;
-    let bestArea = -1;
-    for (const display of this.displays) {
-      const area = overlap(display.bounds, bounds);
-      if (area > bestArea) [best, bestArea] = [display, area];
-    }
-    return best;
+    return displayMatching(this.displays, bounds, this.getPrimaryDisplay());
   }
 
   sampleProcessUsage(): void {
@@ -980,12 +974,6 @@ function developmentOrigin(env: NodeJS.ProcessEnv): string[] {
   } catch {
     return [];
   }
-}
-
-function overlap(a: Rectangle, b: Rectangle): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return width > 0 && height > 0 ? width * height : 0;
 }
 
 function toBase64(bytes: Uint8Array): string {
