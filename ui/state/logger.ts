@@ -1,7 +1,5 @@
 import { stateServices, type LoggerOperation } from './hostBridge.js';
 
-type Level = LoggerOperation;
-
 /** The window's one way to the host's daily log file. Never waits, never fails. */
 export class Logger {
   static includeStackTrace = false;
@@ -41,7 +39,7 @@ export class Logger {
     }
   }
 
-  private static send(level: Level, message: unknown): void {
+  private static send(level: LoggerOperation, message: unknown): void {
     try {
       stateServices()[level](Logger.getFormattedMessage(message));
     } catch {
