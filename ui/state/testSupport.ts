@@ -2,6 +2,7 @@
 // that records what it was sent.
 import { onTestFinished, vi } from 'vitest';
 import type { PlayerLogRecord, PlaylistItem } from '../../host/bridge/messages.js';
+import { SHOW_ERROR_NOTIFICATION } from './errorNotice.js';
 import { useStateServices, type StateServices } from './hostBridge.js';
 import { createWindowPinia } from './windowPinia.js';
 
@@ -80,9 +81,9 @@ export function freshWindow(): WindowFixture {
   useStateServices(services);
   createWindowPinia();
   const record = (event: Event) => notices.push(event as CustomEvent);
-  document.addEventListener('show-error-notification', record);
+  document.addEventListener(SHOW_ERROR_NOTIFICATION, record);
   onTestFinished(() => {
-    document.removeEventListener('show-error-notification', record);
+    document.removeEventListener(SHOW_ERROR_NOTIFICATION, record);
     useStateServices(null);
     vi.unstubAllGlobals();
   });
