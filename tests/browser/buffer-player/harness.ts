@@ -2,6 +2,7 @@
 // media element, and exposes what the tests look at as `window.harness`.
 import { BufferPlayer, type BufferPlayerConfig } from '../../../ui/media/bufferPlayer.js';
 import { debugChannels } from '../../../ui/media/debugChannels.js';
+import { onceEvent } from '../../../ui/media/listeners.js';
 import { MediaFileReader, type FileRangeHost } from '../../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../../ui/media/mediaIndex.js';
 import { Range } from '../../../ui/media/range.js';
@@ -165,15 +166,11 @@ const harness = {
 
   /** Seeks and resolves at the seeked event. */
   seek(time: number): Promise<void> {
-    const seeked = new Promise<void>((done) =>
-      video.addEventListener('seeked', () => done(), { once: true }),
-    );
-    video.currentTime = time;
-    return seeked;
+    return seekOnce(video, time);
   },
 
-  nextEvent(type: string): Promise<void> {
-    return new Promise((done) => video.addEventListener(type, () => done(), { once: true }));
+  async nextEvent(type: string): Promise<void> {
+    await onceEvent(video, type);
   },
 };
 
@@ -181,16 +178,27 @@ const harness = {
  * Resolves when the element can show its first frame (loadeddata). A presented-frame callback
  * would wait for the compositor's next tick as well, which is noise of up to a frame interval.
  */
-function firstFrame(element: HTMLVideoElement): Promise<void> {
-  return new Promise((done) => element.addEventListener('loadeddata', () => done(), { once: true }));
+async function firstFrame(element: HTMLVideoElement): Promise<void> {
+  await onceEvent(element, 'loadeddata');
 }
 
-function seekOnce(element: HTMLVideoElement, time: number): Promise<void> {
-  const seeked = new Promise<void>((done) =>
-    element.addEventListener('seeked', () => done(), { once: true }),
-  );
+async function seekOnce(element: HTMLVideoElement, time: number): Promise<void> {
+  const seeked = onceEvent(element, 'seeked');
   element.currentTime = time;
-  return seeked;
+  await seeked;
+}
+
+/** A second media element of its own for native playback, emptied and removed after use. */
+async function withNativeElement<T>(use: (element: HTMLVideoElement) => Promise<T>): Promise<T> {
+  const element = document.createElement('video');
+  document.body.append(element);
+  try {
+    return await use(element);
+  } finally {
+    element.removeAttribute('src');
+    element.load();
+    element.remove();
+  }
 }
 
 /** What the benchmark measures: the engine against the element reading the file itself. */
@@ -210,20 +218,14 @@ const bench = {
     return { fromLoad: end - start, fromOpen: end - opening };
   },
 
-  async nativeFirstFrame(url: string): Promise<number> {
-    const element = document.createElement('video');
-    document.body.append(element);
-    try {
+  nativeFirstFrame(url: string): Promise<number> {
+    return withNativeElement(async (element) => {
       const start = performance.now();
       const shown = firstFrame(element);
       element.src = url;
       await shown;
       return performance.now() - start;
-    } finally {
-      element.removeAttribute('src');
-      element.load();
-      element.remove();
-    }
+    });
   },
 
   /** Milliseconds from each seek to its seeked event, paused. */
@@ -235,19 +237,13 @@ const bench = {
     return bench.seekTimes(video, times);
   },
 
-  async nativeSeeks(url: string, times: number[]): Promise<number[]> {
-    const element = document.createElement('video');
-    document.body.append(element);
-    try {
+  nativeSeeks(url: string, times: number[]): Promise<number[]> {
+    return withNativeElement(async (element) => {
       const shown = firstFrame(element);
       element.src = url;
       await shown;
-      return await bench.seekTimes(element, times);
-    } finally {
-      element.removeAttribute('src');
-      element.load();
-      element.remove();
-    }
+      return bench.seekTimes(element, times);
+    });
   },
 
   async seekTimes(element: HTMLVideoElement, times: number[]): Promise<number[]> {
