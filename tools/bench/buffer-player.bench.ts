@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { startSession } from '../../tests/browser/buffer-player/session.js';
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { bufferPlayerDefaults } from '../../ui/media/bufferPlayer.js';
+import { median } from './stats.js';
 import type { BenchRow } from './types.js';
 
 export const title = 'Buffer engine against native playback (same Chromium, same content)';
@@ -22,12 +23,6 @@ const PLAY_LENGTH = 120;
 const PLAY_RATE = 16;
 
 const execFileAsync = promisify(execFile);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 /** A non-fragmented MP4 with its moov up front, of the same streams as the tzm file. */
 async function faststartCopy(tzm: string, folder: string): Promise<string> {

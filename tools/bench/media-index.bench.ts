@@ -10,6 +10,7 @@ import { synthesizeMovie } from '../tzm/synthTzm.js';
 import { layoutTzm, readSourceMovie, writeLayout, type TzmLayout } from '../tzm/tzmLayout.js';
 import { MediaFileReader } from '../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../ui/media/mediaIndex.js';
+import { median } from './stats.js';
 import type { BenchRow } from './types.js';
 
 export const title = 'Media index: opening a two-hour file with 2 s fragments';
@@ -18,12 +19,6 @@ const HOURS = 2;
 const FRAGMENT_SECONDS = 2;
 const ROUNDS = 40;
 const WARM_UP_ROUNDS = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The least opening may read: ftyp (header, then whole), moov (header, then whole), mfro, mfra, and per track its last moof (header, then whole). */
 function minimumBytes(layout: TzmLayout, lastMoofSizes: number[]): number {

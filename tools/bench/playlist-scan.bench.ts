@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { collectPlaylistItems, scanPlaylistFolder, type PlaylistScanState } from '../../host/playlistScan.js';
+import { median } from './stats.js';
 import type { BenchRow } from './types.js';
 
 export const title = 'Playlist folder scan (10 000 files, 100 folders of 100)';
@@ -42,11 +43,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function run(): Promise<BenchRow[]> {
