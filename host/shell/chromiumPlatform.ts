@@ -860,11 +860,13 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   // ---- tests ------------------------------------------------------------------------------
 
   private testControl(): TestControlTarget {
-    const sessionOf = (windowId: number): string => {
+    /** A window that is open and has its page session. */
+    const windowById = (windowId: number): ShellWindow => {
       const window = this.windows.find((w) => w.id === windowId && !w.isDestroyed());
       if (!window?.sessionId) throw new Error(`no window ${windowId}`);
-      return window.sessionId;
+      return window;
     };
+    const sessionOf = (windowId: number): string => windowById(windowId).sessionId!;
     return {
       windows: async () =>
         Promise.all(
@@ -892,8 +894,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         return result.result.value;
       },
       navigate: async (windowId, url) => {
-        sessionOf(windowId);
-        await this.windows.find((w) => w.id === windowId)!.loadURL(url);
+        await windowById(windowId).loadURL(url);
       },
       userClose: async (windowId) => {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
@@ -910,15 +911,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId);
       },
       resizeContent: async (windowId, width, height) => {
-        sessionOf(windowId);
-        const targetId = this.windows.find((w) => w.id === windowId)!.targetId!;
+        const targetId = windowById(windowId).targetId!;
         const { windowId: browserWindow } = await this.cdp.send('Browser.getWindowForTarget', { targetId });
         await this.cdp.send('Browser.setContentsSize', { windowId: browserWindow, width, height });
       },
       forceClose: async (windowId) => {
-        sessionOf(windowId);
-        const window = this.windows.find((w) => w.id === windowId)!;
-        await this.cdp.send('Target.closeTarget', { targetId: window.targetId! });
+        await this.cdp.send('Target.closeTarget', { targetId: windowById(windowId).targetId! });
       },
       installEcho: async (windowId) => {
         const sessionId = sessionOf(windowId);
