@@ -24,9 +24,7 @@ export async function readJson(request: IncomingMessage): Promise<unknown> {
 }
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  response.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-  response.end(body);
+  sendBytes(response, status, 'application/json', Buffer.from(JSON.stringify(value), 'utf8'));
 }
 
 export function sendBytes(response: ServerResponse, status: number, type: string, body: Buffer): void {
