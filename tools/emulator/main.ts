@@ -25,9 +25,8 @@ const releases =
   values.releases === undefined ? [] : (JSON.parse(await readFile(values.releases, 'utf8')) as unknown);
 const emulator = await startEmulator({ port, releases, serveAnyContent: !values['only-known'] });
 if (values.video !== undefined) {
-  const video = values.video;
   // Every content answered by default takes its pictures from the file given.
-  emulator.thumbnails.defaultSet = { ...emulator.thumbnails.defaultSet, source: video };
+  emulator.thumbnails.defaultSet = { ...emulator.thumbnails.defaultSet, source: values.video };
 }
 
 console.log(`store services emulated at ${emulator.url}`);
