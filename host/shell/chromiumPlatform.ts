@@ -836,7 +836,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       requestId,
       responseCode: status,
       responseHeaders: headers,
-      body: data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64') : '',
+      body: data ? toBase64(data) : '',
     });
   }
 
