@@ -82,5 +82,3 @@ export class PlayerLog {
     stateServices().bufferPlayerLog(record);
   }
 }
-
-export { PlayerLogEvent, PlayerLogLevel };
