@@ -1,7 +1,19 @@
 // Hand-built boxes and small tzm files for tests of the box model, readers and media index.
-import { box, concat, fourcc, fullBox, u16, u32, u64, u8 } from '../../tools/tzm/boxBytes.js';
+import {
+  box,
+  concat,
+  fourcc,
+  fullBox,
+  metadataItem,
+  mfra,
+  tfra,
+  u16,
+  u32,
+  u64,
+  u8,
+} from '../../tools/tzm/boxBytes.js';
 
-export { box, concat, fourcc, fullBox, u16, u32, u64, u8 };
+export { box, concat, fourcc, fullBox, mfra, tfra, u16, u32, u64, u8 };
 
 export function zeros(length: number): Uint8Array {
   return new Uint8Array(length);
@@ -155,23 +167,11 @@ export function moof(spec: FragmentSpec, sequence = 1): Uint8Array {
 /** A metadata item; without a value it holds a name child and no data child. */
 export function item(type: string, value?: string | Uint8Array, indicator = 1): Uint8Array {
   if (value === undefined) return box(type, box('name', zeros(4)));
-  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : value;
-  return box(type, box('data', u32(indicator), u16(0), u16(0), bytes));
+  return metadataItem(type, indicator, typeof value === 'string' ? new TextEncoder().encode(value) : value);
 }
 
 export function udta(...items: Uint8Array[]): Uint8Array {
   return box('udta', fullBox('meta', 0, 0, hdlr('mdir'), box('ilst', ...items)));
-}
-
-/** A version-1 tfra with one-byte traf, trun and sample numbers. */
-export function tfra(trackId: number, entries: readonly (readonly [number, number])[]): Uint8Array {
-  const records = entries.map(([time, offset]) => concat([u64(time), u64(offset), u8(1), u8(1), u8(1)]));
-  return fullBox('tfra', 1, 0, u32(trackId), u32(0), u32(entries.length), ...records);
-}
-
-export function mfra(...tfras: Uint8Array[]): Uint8Array {
-  const size = 8 + tfras.reduce((sum, one) => sum + one.length, 0) + 16;
-  return box('mfra', ...tfras, fullBox('mfro', 0, 0, u32(size)));
 }
 
 export interface TrackSpec {

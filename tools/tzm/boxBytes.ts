@@ -59,6 +59,23 @@ export function fullBox(type: string, version: number, flags: number, ...body: U
   return box(type, u32(((version & 0xff) << 24) | (flags & 0xffffff)), ...body);
 }
 
+/** A metadata item holding one data box of the type indicator. */
+export function metadataItem(type: string, indicator: number, value: Uint8Array): Uint8Array {
+  return box(type, box('data', u32(indicator), u16(0), u16(0), value));
+}
+
+/** A version-1 tfra of [time, moof offset] entries, each naming traf, trun and sample 1 in one byte. */
+export function tfra(trackId: number, entries: readonly (readonly [number, number])[]): Uint8Array {
+  const records = entries.map(([time, offset]) => concat([u64(time), u64(offset), u8(1), u8(1), u8(1)]));
+  return fullBox('tfra', 1, 0, u32(trackId), u32(0), u32(entries.length), ...records);
+}
+
+/** The mfra of the track boxes, closed by the mfro that gives its size. */
+export function mfra(...tfras: Uint8Array[]): Uint8Array {
+  const size = 8 + tfras.reduce((sum, one) => sum + one.length, 0) + 16;
+  return box('mfra', ...tfras, fullBox('mfro', 0, 0, u32(size)));
+}
+
 export function readU32(bytes: Uint8Array, at: number): number {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.length).getUint32(at);
 }

@@ -7,15 +7,16 @@ import {
   type BoxSpan,
   box,
   childrenOf,
-  concat,
   fourcc,
   fullBox,
+  metadataItem,
+  mfra,
   only,
   readU32,
   readU64,
   scanBoxes,
   slice,
-  u16,
+  tfra,
   u32,
   u64,
   u8,
@@ -178,10 +179,6 @@ export function readSourceMovie(source: Uint8Array): SourceMovie {
   };
 }
 
-function metadataItem(type: string, indicator: number, value: Uint8Array): Uint8Array {
-  return box(type, box('data', u32(indicator), u16(0), u16(0), value));
-}
-
 function userData(metadata: TzmMetadata): Uint8Array {
   const text = new TextEncoder();
   const items: Uint8Array[] = [];
@@ -225,23 +222,18 @@ export function layoutTzm(movie: SourceMovie, metadata: TzmMetadata): TzmLayout 
     { at: movie.ftyp.length, bytes: moov },
   ];
   let at = movie.ftyp.length + moov.length;
-  const entries = new Map<number, Uint8Array[]>(movie.tracks.map((track) => [track.id, []]));
+  const entries = new Map<number, [number, number][]>(movie.tracks.map((track) => [track.id, []]));
   for (const fragment of movie.fragments) {
     const head = rebaseFragment(fragment, at);
     pieces.push({ at, bytes: head });
-    (entries.get(fragment.trackId) as Uint8Array[]).push(
-      concat([u64(fragment.time), u64(at), u8(1), u8(1), u8(1)]),
-    );
+    (entries.get(fragment.trackId) as [number, number][]).push([fragment.time, at]);
     at += head.length + fragment.tailLength;
   }
-  const tfras = movie.tracks.map((track) => {
-    const list = entries.get(track.id) as Uint8Array[];
-    return fullBox('tfra', 1, 0, u32(track.id), u32(0), u32(list.length), ...list);
-  });
-  const mfraSize = 8 + tfras.reduce((sum, tfra) => sum + tfra.length, 0) + 16;
-  const mfra = box('mfra', ...tfras, fullBox('mfro', 0, 0, u32(mfraSize)));
-  pieces.push({ at, bytes: mfra });
-  return { size: at + mfra.length, pieces };
+  const randomAccess = mfra(
+    ...movie.tracks.map((track) => tfra(track.id, entries.get(track.id) as [number, number][])),
+  );
+  pieces.push({ at, bytes: randomAccess });
+  return { size: at + randomAccess.length, pieces };
 }
 
 /** A fragment whose tfhd names an absolute base data offset moves that offset along with it. */
