@@ -70,9 +70,7 @@ describe('the application over its shell', () => {
       work = makeWorkFolder();
       files = path.join(work, 'files');
       mkdirSync(files);
-      app = new AppProcess(work, { args: ['/videos/first start.tzm'] });
-      await app.connect();
-      [main] = await app.mainWindows(1);
+      ({ app, main } = await started(work, { args: ['/videos/first start.tzm'] }));
     });
 
     afterAll(async () => {
