@@ -2,21 +2,12 @@
 // can hand in a fake; the page's real `appServices` satisfies it.
 import { hostBridge, type AppServices } from '../../host/bridge/messages.js';
 
+export type LoggerOperation = 'silly' | 'debug' | 'verbose' | 'info' | 'warn' | 'error';
+
 export type StateServices = Pick<
   AppServices,
-  | 'getPlaylistItems'
-  | 'setPlaylistItems'
-  | 'enableMultiWindow'
-  | 'bufferPlayerLog'
-  | 'silly'
-  | 'debug'
-  | 'verbose'
-  | 'info'
-  | 'warn'
-  | 'error'
+  'getPlaylistItems' | 'setPlaylistItems' | 'enableMultiWindow' | 'bufferPlayerLog' | LoggerOperation
 >;
-
-export type LoggerOperation = 'silly' | 'debug' | 'verbose' | 'info' | 'warn' | 'error';
 
 let override: StateServices | null = null;
 
