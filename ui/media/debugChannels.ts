@@ -12,6 +12,9 @@ export interface DebugStyles {
   message?: string;
 }
 
+/** A channel's styles once the defaults are filled in: only the message style may stay absent. */
+type ChannelStyles = Required<Pick<DebugStyles, 'uptime' | 'prefix'>> & Pick<DebugStyles, 'message'>;
+
 const DEBUG_KEY = 'debug';
 const DEFAULT_UPTIME_STYLE = 'color: gray; font-weight: normal';
 const DEFAULT_PREFIX_STYLE = 'font-weight: bold; ';
@@ -75,7 +78,7 @@ function elapsedText(): string {
 
 /** The console arguments of one line: head and format, the three styled parts, then the arguments. */
 export function formatDebugArgs(
-  styles: Required<Pick<DebugStyles, 'uptime' | 'prefix'>> & Pick<DebugStyles, 'message'>,
+  styles: ChannelStyles,
   name: string,
   format: unknown,
   args: readonly unknown[],
@@ -111,7 +114,7 @@ export function formatDebugArgs(
 }
 
 export class DebugChannel {
-  readonly styles: Required<Pick<DebugStyles, 'uptime' | 'prefix'>> & Pick<DebugStyles, 'message'>;
+  readonly styles: ChannelStyles;
   enabled: boolean;
 
   constructor(
