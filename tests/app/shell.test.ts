@@ -6,14 +6,21 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDialogProgram } from '../../host/shell/dialogs.js';
 import { instanceSocketPath } from '../../host/shell/singleInstance.js';
-import { AppProcess, HOST_ENTRY, makeWorkFolder, removeWorkFolder, type WindowView } from './appProcess.js';
+import {
+  AppProcess,
+  HOST_ENTRY,
+  makeWorkFolder,
+  removeWorkFolder,
+  type AppRunOptions,
+  type WindowView,
+} from './appProcess.js';
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
 
 // The suite runs the built application; without a build it fails rather than passing by skipping.
 if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
 
-async function started(work: string, options: ConstructorParameters<typeof AppProcess>[1] = {}) {
+async function started(work: string, options: AppRunOptions = {}) {
   const app = new AppProcess(work, options);
   await app.connect();
   const [main] = await app.mainWindows(1);
@@ -23,7 +30,7 @@ async function started(work: string, options: ConstructorParameters<typeof AppPr
 /** Starts the application on a folder of its own, runs `body`, then ends it and removes the folder. */
 async function withApp(
   body: (app: AppProcess, main: WindowView, work: string) => Promise<void>,
-  options: ConstructorParameters<typeof AppProcess>[1] = {},
+  options: AppRunOptions = {},
 ): Promise<void> {
   const work = makeWorkFolder();
   const { app, main } = await started(work, options);
