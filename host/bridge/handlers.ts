@@ -3,6 +3,7 @@
 import { APP_VERSION } from '../appInfo.js';
 import { FileLogger } from '../fileLogger.js';
 import { stateOf, type Host } from '../hostContext.js';
+import { OPENABLE_LINK_PROTOCOLS } from '../platform/support.js';
 import type { PlatformDialogOptions, PlatformWindow } from '../platform/types.js';
 import { closeWindow, createMainWindow } from '../windows.js';
 import * as files from './fileServices.js';
@@ -48,8 +49,6 @@ function notice(
   });
 }
 
-const SAFE_LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
-
 /** Links go outside only as web or mail addresses; other schemes could start local programs. */
 export function checkExternalLink(operation: string, value: unknown): string {
   const url = check.text(operation, 'url', value);
@@ -62,7 +61,7 @@ export function checkExternalLink(operation: string, value: unknown): string {
       `url must be an absolute address, not ${JSON.stringify(url)}`,
     );
   }
-  if (!SAFE_LINK_PROTOCOLS.has(protocol)) {
+  if (!OPENABLE_LINK_PROTOCOLS.has(protocol)) {
     throw new check.BridgeArgumentError(operation, `url must be a web or mail address, not ${protocol}`);
   }
   return url;

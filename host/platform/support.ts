@@ -1,5 +1,5 @@
 // Small building blocks every implementation of the platform needs: typed event listeners,
-// cancellable events, display matching and the registry of bridge handlers.
+// cancellable events, display matching, openable links and the registry of bridge handlers.
 import type {
   BridgeRequestHandler,
   BridgeTransport,
@@ -11,6 +11,9 @@ import type {
 } from './types.js';
 
 type Listener = (...args: never[]) => void;
+
+/** Link schemes that open in a browser or mail program; others could start local programs. */
+export const OPENABLE_LINK_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 export type NoticeListener = (sender: PlatformWindow, args: readonly unknown[]) => void;
 

@@ -1,13 +1,10 @@
 // Hands a URL to the operating system's opener for its kind of address.
 import { spawn } from 'node:child_process';
+import { OPENABLE_LINK_PROTOCOLS } from '../platform/support.js';
 
 export class UnsupportedLinkError extends Error {
   override name = 'UnsupportedLinkError';
 }
-
-// Page-supplied addresses reach a program that would also run files and custom handlers:
-// only addresses that open in a browser or mail program go through.
-const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
 export function openerCommand(url: string, platform = process.platform): { command: string; args: string[] } {
   if (platform === 'darwin') return { command: 'open', args: [url] };
@@ -15,6 +12,8 @@ export function openerCommand(url: string, platform = process.platform): { comma
   return { command: 'xdg-open', args: [url] };
 }
 
+// Page-supplied addresses reach a program that would also run files and custom handlers:
+// only addresses that open in a browser or mail program go through.
 export function checkOpenableLink(url: string): string {
   let parsed: URL;
   try {
@@ -22,7 +21,7 @@ export function checkOpenableLink(url: string): string {
   } catch {
     throw new UnsupportedLinkError(`not a link: ${url}`);
   }
-  if (!OPENABLE_PROTOCOLS.has(parsed.protocol))
+  if (!OPENABLE_LINK_PROTOCOLS.has(parsed.protocol))
     throw new UnsupportedLinkError(`links of ${parsed.protocol} are not opened`);
   return parsed.href;
 }
