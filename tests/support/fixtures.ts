@@ -16,12 +16,15 @@ const makerSources = [
   'ui/media/mediaConstants.ts',
 ];
 const pending = new Map<string, Promise<string>>();
+/** The maker's sources, read on the first request of a process. */
+let makerBytes: Buffer[] | undefined;
 
 function cacheKey(options: TzmOptions): string {
   const settings = { ...DEFAULT_TZM_OPTIONS, ...options };
   const ordered = Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
   const hash = createHash('sha256').update(JSON.stringify(ordered));
-  for (const source of makerSources) hash.update(readFileSync(join(root, source)));
+  makerBytes ??= makerSources.map((source) => readFileSync(join(root, source)));
+  for (const bytes of makerBytes) hash.update(bytes);
   return hash.digest('hex').slice(0, 16);
 }
 
