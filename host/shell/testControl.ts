@@ -56,19 +56,24 @@ export function startTestControl(socketPath: string, target: TestControlTarget):
   return server;
 }
 
-function serve(socket: Socket, target: TestControlTarget): void {
+/** Hands each line the socket sends, without its line break, to `onLine`. */
+export function onLines(socket: Socket, onLine: (line: string) => void): void {
   let buffer = '';
   socket.setEncoding('utf8');
-  socket.on('error', () => undefined);
   socket.on('data', (chunk: string) => {
     buffer += chunk;
-    let end = buffer.indexOf('\n');
-    while (end !== -1) {
+    for (let end = buffer.indexOf('\n'); end !== -1; end = buffer.indexOf('\n')) {
       const line = buffer.slice(0, end);
       buffer = buffer.slice(end + 1);
-      void run(line, target).then((answer) => socket.write(`${JSON.stringify(answer)}\n`));
-      end = buffer.indexOf('\n');
+      onLine(line);
     }
+  });
+}
+
+function serve(socket: Socket, target: TestControlTarget): void {
+  socket.on('error', () => undefined);
+  onLines(socket, (line) => {
+    void run(line, target).then((answer) => socket.write(`${JSON.stringify(answer)}\n`));
   });
 }
 

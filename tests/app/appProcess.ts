@@ -14,6 +14,7 @@ import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onLines } from '../../host/shell/testControl.js';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const HOST_ENTRY = path.join(ROOT, 'dist/host/host/background.js');
@@ -46,7 +47,6 @@ export class AppProcess {
   private socket: Socket | null = null;
   /** The browser's process, the leader of its own process group. */
   private browserPid: number | null = null;
-  private buffer = '';
   private waiting: { resolve: (line: string) => void; reject: (error: Error) => void }[] = [];
 
   constructor(work: string, options: AppRunOptions = {}) {
@@ -94,17 +94,7 @@ export class AppProcess {
     }
     // The control socket is up once the browser runs; its profile lock names its process.
     this.browserPid = browserOfProfile(path.join(this.userData, 'browser-profile'));
-    this.socket.setEncoding('utf8');
-    this.socket.on('data', (chunk: string) => {
-      this.buffer += chunk;
-      let end = this.buffer.indexOf('\n');
-      while (end !== -1) {
-        const line = this.buffer.slice(0, end);
-        this.buffer = this.buffer.slice(end + 1);
-        this.waiting.shift()?.resolve(line);
-        end = this.buffer.indexOf('\n');
-      }
-    });
+    onLines(this.socket, (line) => this.waiting.shift()?.resolve(line));
     // An application that ends fails the commands still waiting instead of leaving them hanging
     // (a reset socket reports its error, then closes).
     this.socket.on('error', () => undefined);
