@@ -1,7 +1,6 @@
 // The content types and init segments of the media index, in the system's Chromium: each
 // H.264, AAC, VP9 and AV1 track's type passes the type test, and a source buffer of that type
 // takes the track's init segment and first media segment.
-import { open } from 'node:fs/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TzmOptions } from '../../tools/tzm/makeTzm.js';
@@ -30,23 +29,16 @@ async function trackSamples(options: TzmOptions): Promise<TrackSample[]> {
   const reader = await MediaFileReader.open(path, nodeFileHost());
   try {
     const index = await MediaIndex.load(reader);
-    const file = await open(path);
-    try {
-      return await Promise.all(
-        index.tracks.map(async (track) => {
-          const { offset, length } = track.media_segments[0];
-          const segment = Buffer.alloc(length);
-          await file.read(segment, 0, length, offset);
-          return {
-            contentType: track.content_type as string,
-            init: Buffer.from(track.init_segment).toString('base64'),
-            segment: segment.toString('base64'),
-          };
-        }),
-      );
-    } finally {
-      await file.close();
-    }
+    return await Promise.all(
+      index.tracks.map(async (track) => {
+        const { offset, length } = track.media_segments[0];
+        return {
+          contentType: track.content_type as string,
+          init: Buffer.from(track.init_segment).toString('base64'),
+          segment: Buffer.from(await reader.read(offset, length)).toString('base64'),
+        };
+      }),
+    );
   } finally {
     await reader.close();
   }
