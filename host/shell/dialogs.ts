@@ -37,6 +37,8 @@ export function acceptAttribute(options: PlatformDialogOptions): string {
   return extensions.map((extension) => `.${extension}`).join(',');
 }
 
+const extensionPattern = (extension: string) => (extension === '*' ? '*' : `*.${extension}`);
+
 function zenityArgs(options: PlatformDialogOptions, save: boolean): string[] {
   const props = options.properties ?? [];
   const args = ['--file-selection', '--separator=\n'];
@@ -46,7 +48,7 @@ function zenityArgs(options: PlatformDialogOptions, save: boolean): string[] {
   if (props.includes('multiSelections')) args.push('--multiple');
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
   for (const filter of options.filters ?? []) {
-    const patterns = filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+    const patterns = filter.extensions.map(extensionPattern).join(' ');
     args.push(`--file-filter=${filter.name} | ${patterns}`);
   }
   return args;
@@ -59,7 +61,7 @@ function kdialogArgs(options: PlatformDialogOptions, save: boolean): string[] {
   if (props.includes('openDirectory')) return ['--getexistingdirectory', start];
   const args = ['--getopenfilename', start];
   const filter = (options.filters ?? [])
-    .map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`)
+    .map((f) => `${f.extensions.map(extensionPattern).join(' ')}|${f.name}`)
     .join('\n');
   if (filter) args.push(filter);
   if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
@@ -76,6 +78,12 @@ function appleScriptArgs(options: PlatformDialogOptions, save: boolean): string[
     script = `set out to ""\nrepeat with f in (choose file with prompt ${prompt} with multiple selections allowed)\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out`;
   else script = `POSIX path of (choose file with prompt ${prompt})`;
   return ['-e', script];
+}
+
+function dialogArgs(program: DialogProgram, options: PlatformDialogOptions, save: boolean): string[] {
+  if (program === 'zenity') return zenityArgs(options, save);
+  if (program === 'kdialog') return kdialogArgs(options, save);
+  return appleScriptArgs(options, save);
 }
 
 function run(program: DialogProgram, args: string[]): Promise<string[] | null> {
@@ -96,13 +104,7 @@ export async function nativeOpenDialog(
   program: DialogProgram,
   options: PlatformDialogOptions,
 ): Promise<PlatformOpenDialogResult> {
-  const args =
-    program === 'zenity'
-      ? zenityArgs(options, false)
-      : program === 'kdialog'
-        ? kdialogArgs(options, false)
-        : appleScriptArgs(options, false);
-  const paths = await run(program, args);
+  const paths = await run(program, dialogArgs(program, options, false));
   return paths && paths.length > 0
     ? { canceled: false, filePaths: paths }
     : { canceled: true, filePaths: [] };
@@ -112,12 +114,6 @@ export async function nativeSaveDialog(
   program: DialogProgram,
   options: PlatformDialogOptions,
 ): Promise<PlatformSaveDialogResult> {
-  const args =
-    program === 'zenity'
-      ? zenityArgs(options, true)
-      : program === 'kdialog'
-        ? kdialogArgs(options, true)
-        : appleScriptArgs(options, true);
-  const paths = await run(program, args);
+  const paths = await run(program, dialogArgs(program, options, true));
   return paths && paths[0] ? { canceled: false, filePath: paths[0] } : { canceled: true };
 }
