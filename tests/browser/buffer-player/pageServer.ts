@@ -108,8 +108,9 @@ export class PageServer {
       const path = this.files.get(query.get('name') ?? '');
       if (path === undefined) return void response.writeHead(404).end('no such file');
       const fd = this.nextFd++;
-      this.handles.set(fd, await open(path, 'r'));
-      const { size } = await stat(path);
+      const handle = await open(path, 'r');
+      this.handles.set(fd, handle);
+      const { size } = await handle.stat();
       return void response
         .writeHead(200, { 'content-type': 'application/json' })
         .end(JSON.stringify({ fd, size }));
