@@ -7,7 +7,7 @@
 // reference below.
 /// <reference lib="dom" />
 import type { PageTransport } from '../bridge/messages.js';
-import { decodeWire, encodeWire } from './wire.js';
+import { decodeWire, encodeWire, type BulkSlot } from './wire.js';
 
 export interface PageConfig {
   /** Origins whose pages get the bridge: the app origin, and a development server's. */
@@ -112,13 +112,6 @@ function shellPage(
     return error;
   };
 
-  type Bulk = {
-    holder: Record<string, unknown> | unknown[];
-    key: string | number;
-    socket: string;
-    token: string;
-    length: number;
-  };
   // One socket to the host's bulk route, opened on first need; answers come in the order asked.
   let bulkSocket: Promise<WebSocket> | null = null;
   const bulkWaiters: { resolve: (data: ArrayBuffer) => void; reject: (error: Error) => void }[] = [];
@@ -139,7 +132,7 @@ function shellPage(
         for (const waiter of bulkWaiters.splice(0)) waiter.reject(error);
       };
     });
-  const fetchBulk = async (bulk: Bulk): Promise<void> => {
+  const fetchBulk = async (bulk: BulkSlot): Promise<void> => {
     bulkSocket ??= openBulkSocket(bulk.socket);
     const socket = await bulkSocket;
     const data = await new Promise<ArrayBuffer>((resolve, reject) => {
@@ -150,7 +143,7 @@ function shellPage(
     (bulk.holder as Record<string, unknown>)[bulk.key] = new Uint8Array(data);
   };
   const decodeAll = async (value: unknown): Promise<unknown> => {
-    const bulks: Bulk[] = [];
+    const bulks: BulkSlot[] = [];
     const list = decode([value], fromBase64, bulks) as unknown[];
     if (bulks.length > 0) await Promise.all(bulks.map(fetchBulk));
     return list[0];

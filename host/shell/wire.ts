@@ -41,6 +41,12 @@ export function encodeWire(
   return walk(value);
 }
 
+/** A bulk reference met while decoding, and where its bytes go. */
+export interface BulkSlot extends BulkReference {
+  holder: Record<string, unknown> | unknown[];
+  key: string | number;
+}
+
 /**
  * Reverses `encodeWire`. Bulk references become null in place and are listed in `bulks`, so
  * that the caller can fetch them and put the bytes where they belong; wrap a value that may itself
@@ -49,15 +55,7 @@ export function encodeWire(
 export function decodeWire(
   value: unknown,
   fromBase64: (text: string) => Uint8Array,
-  bulks:
-    | {
-        holder: Record<string, unknown> | unknown[];
-        key: string | number;
-        socket: string;
-        token: string;
-        length: number;
-      }[]
-    | null,
+  bulks: BulkSlot[] | null,
 ): unknown {
   const tag = '$velora';
   const walk = (
