@@ -38,6 +38,7 @@ import {
   TAKE_FILES,
   type BridgeInstallerSource,
   type ChooserOptions,
+  type ErrorRecord,
   type PageToHost,
   type ScreenReport,
 } from './pageScript.js';
@@ -67,7 +68,7 @@ export interface ChromiumPlatformOptions {
   paths?: Partial<PlatformPaths>;
 }
 
-function errorRecord(error: unknown): { name: string; message: string } {
+function errorRecord(error: unknown): ErrorRecord {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }

@@ -50,12 +50,26 @@ export interface ScreenReport {
   scaleFactor: number;
 }
 
+/** A failure as it crosses to the page. */
+export interface ErrorRecord {
+  name: string;
+  message: string;
+}
+
+/** One entry of a context menu the page draws. */
+export interface PageMenuItem {
+  label: string;
+  enabled: boolean;
+  separator: boolean;
+  role?: string;
+}
+
 /** Messages the host sends to the page through `__veloraReceive`. */
 export type HostToPage =
   | { k: 'res'; id: number; ok: true; v: unknown }
-  | { k: 'res'; id: number; ok: false; e: { name: string; message: string } }
+  | { k: 'res'; id: number; ok: false; e: ErrorRecord }
   | { k: 'ntc'; m: string; a: unknown }
-  | { k: 'menu'; id: number; items: { label: string; enabled: boolean; separator: boolean; role?: string }[] }
+  | { k: 'menu'; id: number; items: PageMenuItem[] }
   | { k: 'allowUnload' };
 
 export interface ChooserOptions {
@@ -106,7 +120,7 @@ function shellPage(
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return bytes;
   };
-  const bridgeError = (e: { name: string; message: string }): Error => {
+  const bridgeError = (e: ErrorRecord): Error => {
     const error = new Error(e.message);
     error.name = e.name;
     return error;
@@ -192,7 +206,7 @@ function shellPage(
       const answer = JSON.parse(xhr.responseText) as {
         ok: boolean;
         v?: unknown;
-        e?: { name: string; message: string };
+        e?: ErrorRecord;
       };
       if (!answer.ok) throw bridgeError(answer.e ?? { name: 'Error', message: 'request failed' });
       return (decode([answer.v], fromBase64, null) as unknown[])[0];
@@ -238,10 +252,7 @@ function shellPage(
     if (role && commands[role]) document.execCommand(commands[role]);
     else if (role === 'reload') location.reload();
   };
-  const showMenu = (
-    id: number,
-    items: { label: string; enabled: boolean; separator: boolean; role?: string }[],
-  ) => {
+  const showMenu = (id: number, items: PageMenuItem[]) => {
     closeMenu(null, null);
     const menu = document.createElement('div');
     menu.setAttribute('role', 'menu');
