@@ -348,9 +348,8 @@ export type BridgeOperations = typeof bridgeOperations;
 export const LOGGER_MESSAGE = 'logger';
 
 // ---------------------------------------------------------------------------------------------
-// Host side: the arguments and answers of each message as they travel
+// Host side: the answers of each message as they travel
 
-type Fn = (...args: never[]) => unknown;
 type Answer<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never;
 type OperationFn<N extends OperationName> = N extends keyof AppServices
   ? AppServices[N]
@@ -367,14 +366,8 @@ export type HostOperationName = {
       : N;
 }[OperationName];
 
-/** Arguments of an operation as the page passes them. */
-export type OperationArgs<N extends OperationName> =
-  OperationFn<N> extends Fn ? Parameters<OperationFn<N>> : never;
 /** What the host's handler answers (promises unwrapped). */
 export type OperationResult<N extends OperationName> = Answer<OperationFn<N>>;
-
-/** Arguments of the logger message. */
-export type LoggerMessageArgs = [level: LogLevel, text: string];
 
 // ---------------------------------------------------------------------------------------------
 // Page side: the builder

@@ -2,8 +2,6 @@
 // travel as tagged records. Both functions are self-contained: the page script carries their
 // source, so they must not use anything from outside their own bodies.
 
-export const WIRE_TAG = '$velora';
-
 /** A byte array too large for a protocol message: the page asks `socket` for `token`. */
 export interface BulkReference {
   socket: string;
