@@ -1,5 +1,6 @@
 // Addresses of the store's services: resources/services.json, each overridable by the environment.
 import defaults from '../resources/services.json' with { type: 'json' };
+import type { Environment } from './hostContext.js';
 
 export interface ServiceSettings {
   /** Origin of the log service; batches go to its path "/v2/dig_player_log/play/video". */
@@ -14,8 +15,6 @@ export interface ServiceSettings {
   storeOrigin: string;
   releaseInfoUrl: string;
 }
-
-type Environment = Readonly<Record<string, string | undefined>>;
 
 const nonEmpty = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
 
