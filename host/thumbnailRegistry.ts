@@ -1,11 +1,12 @@
 // Registry of the thumbnail folders under the user-data "temp" folder: until when each may stay
 // and the creation time of the set it holds. Read at ready, pruned and written at shut-down.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/messages.js';
 import { isRecord } from './bridge/validate.js';
 import type { HostState, ThumbnailRegistry } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
+import { writeFileAtomically } from './settingsFile.js';
 
 export type ThumbnailRegistryState = Pick<
   HostState,
@@ -147,7 +148,8 @@ export async function saveThumbnailRegistry(
   await Promise.all(expired.map((key) => removeExpired(state, key)));
   const file = state.thumbnailStoreFilePath;
   try {
-    await writeFile(file, registryJson(state.thumbnailRegistry), 'utf8');
+    // A host killed mid-write must leave the previous registry readable, or its folders never expire.
+    writeFileAtomically(file, registryJson(state.thumbnailRegistry));
   } catch (error) {
     FileLogger.log(
       LogLevel.Error,
