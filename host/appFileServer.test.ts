@@ -39,6 +39,19 @@ describe('app file server', () => {
     expect(Buffer.from(answer.data!).toString()).toBe('export {};');
   });
 
+  it('answers a file the host made before the folder, and only at its own path', async () => {
+    writeFileSync(join(app, 'made.json'), '{"from":"folder"}');
+    const serve = createAppFileServer(app, {
+      report: () => {},
+      generated: { '/made.json': new TextEncoder().encode('{"from":"host"}') },
+    });
+    const made = await serve({ url: 'https://app.localhost/made.json?x=1' });
+    expect(made.mimeType).toBe('application/json');
+    expect(Buffer.from(made.data!).toString()).toBe('{"from":"host"}');
+    const other = await serve({ url: 'https://app.localhost/index.html' });
+    expect(Buffer.from(other.data!).toString()).toBe('<!doctype html>');
+  });
+
   it.each([
     // The URL parser folds plain and %2e dot segments itself: they stay inside.
     ['https://app.localhost/../secret.txt', 'secret.txt'],

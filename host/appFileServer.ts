@@ -39,6 +39,8 @@ export function resolveAppPath(appFolder: string, url: string): string | undefin
 
 export interface AppFileServerOptions {
   read?: (path: string) => Promise<Uint8Array>;
+  /** Files made by the host, by their path in the origin (such as "/services.json"); they win over the folder. */
+  generated?: Readonly<Record<string, Uint8Array>>;
   /** Where failures go; the console by default. */
   report?: (message: string) => void;
 }
@@ -46,7 +48,10 @@ export interface AppFileServerOptions {
 export function createAppFileServer(appFolder: string, options: AppFileServerOptions = {}): AppFileServer {
   const read = options.read ?? ((path: string) => readFile(path));
   const report = options.report ?? ((message: string) => console.error(message));
+  const generated = options.generated ?? {};
   return async ({ url }): Promise<AppFileResponse> => {
+    const made = generatedFile(generated, url);
+    if (made) return { mimeType: mimeTypeOf(made.path), data: made.data };
     const path = resolveAppPath(appFolder, url);
     if (path === undefined) {
       report(`app: refused ${url}: outside the application folder`);
@@ -60,4 +65,18 @@ export function createAppFileServer(appFolder: string, options: AppFileServerOpt
       return { mimeType };
     }
   };
+}
+
+function generatedFile(
+  files: Readonly<Record<string, Uint8Array>>,
+  url: string,
+): { path: string; data: Uint8Array } | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return undefined;
+  }
+  const data = Object.hasOwn(files, path) ? files[path] : undefined;
+  return data ? { path, data } : undefined;
 }

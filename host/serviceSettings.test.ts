@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import defaults from '../resources/services.json' with { type: 'json' };
-import { loadServiceSettings } from './serviceSettings.js';
+import { loadServiceSettings, pageServiceFile } from './serviceSettings.js';
 
 describe('service settings', () => {
   it('takes resources/services.json without overrides', () => {
@@ -36,5 +36,13 @@ describe('service settings', () => {
 
   it('ignores an empty override', () => {
     expect(loadServiceSettings({ VELORA_STORE_DOMAIN: ' ' }).storeDomain).toBe(defaults.storeDomain);
+  });
+
+  it('gives the windows only the thumbnail index and release addresses', () => {
+    const settings = loadServiceSettings({ VELORA_RELEASE_INFO_URL: 'http://127.0.0.1:9/r.json' });
+    expect(JSON.parse(new TextDecoder().decode(pageServiceFile(settings)))).toEqual({
+      thumbnailIndexTemplate: defaults.thumbnailIndexTemplate,
+      releaseInfoUrl: 'http://127.0.0.1:9/r.json',
+    });
   });
 });

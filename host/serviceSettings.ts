@@ -1,5 +1,6 @@
 // Addresses of the store's services: resources/services.json, each overridable by the environment.
 import defaults from '../resources/services.json' with { type: 'json' };
+import type { PageServiceAddresses } from './bridge/pageServices.js';
 import type { Environment } from './hostContext.js';
 
 export interface ServiceSettings {
@@ -34,4 +35,13 @@ export function loadServiceSettings(env: Environment = process.env): ServiceSett
     storeOrigin: text('VELORA_STORE_ORIGIN', defaults.storeOrigin),
     releaseInfoUrl: text('VELORA_RELEASE_INFO_URL', defaults.releaseInfoUrl),
   };
+}
+
+/** The addresses the windows use themselves, as the JSON text of the page's service file. */
+export function pageServiceFile(settings: ServiceSettings): Uint8Array {
+  const addresses: PageServiceAddresses = {
+    thumbnailIndexTemplate: settings.thumbnailIndexTemplate,
+    releaseInfoUrl: settings.releaseInfoUrl,
+  };
+  return new TextEncoder().encode(JSON.stringify(addresses));
 }

@@ -1,6 +1,8 @@
 // Main and splash windows: creation, placement, page loading and the close handshake.
 import { APP_NAME } from './appInfo.js';
 import { createAppFileServer } from './appFileServer.js';
+import { PAGE_SERVICES_PATH } from './bridge/pageServices.js';
+import { pageServiceFile } from './serviceSettings.js';
 import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
@@ -24,7 +26,11 @@ export function loadModeOf(host: Host): LoadMode {
 
 function ensureAppFileServer(host: Host): void {
   if (host.appFileServerInstalled) return;
-  host.platform.setAppFileServer(createAppFileServer(host.platform.paths.application));
+  host.platform.setAppFileServer(
+    createAppFileServer(host.platform.paths.application, {
+      generated: { [PAGE_SERVICES_PATH]: pageServiceFile(host.services) },
+    }),
+  );
   host.appFileServerInstalled = true;
 }
 

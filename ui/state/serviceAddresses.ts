@@ -1,0 +1,33 @@
+// The store's service addresses as the host serves them to this window.
+import { PAGE_SERVICES_PATH, type PageServiceAddresses } from '../../host/bridge/pageServices.js';
+
+export class ServiceAddressError extends Error {
+  override name = 'ServiceAddressError';
+}
+
+let pending: Promise<PageServiceAddresses> | null = null;
+
+async function fetchAddresses(): Promise<PageServiceAddresses> {
+  const response = await fetch(new URL(`.${PAGE_SERVICES_PATH}`, document.baseURI), { cache: 'no-store' });
+  if (!response.ok) throw new ServiceAddressError(`service addresses: status ${response.status}`);
+  const value: unknown = await response.json();
+  const record = value as Partial<PageServiceAddresses> | null;
+  if (typeof record?.thumbnailIndexTemplate !== 'string' || typeof record.releaseInfoUrl !== 'string') {
+    throw new ServiceAddressError('service addresses: malformed');
+  }
+  return { thumbnailIndexTemplate: record.thumbnailIndexTemplate, releaseInfoUrl: record.releaseInfoUrl };
+}
+
+/** The addresses, read once per window; a failed read is tried again at the next call. */
+export function serviceAddresses(): Promise<PageServiceAddresses> {
+  pending ??= fetchAddresses().catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
+  return pending;
+}
+
+/** Sets the addresses without a request (tests), or forgets them with null. */
+export function useServiceAddresses(addresses: PageServiceAddresses | null): void {
+  pending = addresses ? Promise.resolve(addresses) : null;
+}
