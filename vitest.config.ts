@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 120000,
     pool: 'forks',
+    // The kit's modules import their style sheets; run them through Vite so component tests load them.
+    server: { deps: { inline: ['vuetify'] } },
   },
 });
