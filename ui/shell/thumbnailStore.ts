@@ -1,14 +1,202 @@
-// Placeholder until the seek-bar thumbnail store is built.
+// Seek-bar thumbnails: downloads a content's sheet images into the cache folder and picks the
+// sheet and tile that the preview bubble shows for a time. Failures are only logged.
 import { defineStore } from 'pinia';
+import type { AppServices, FileInfo } from '../../host/bridge/messages.js';
+import { windowServices } from '../state/hostBridge.js';
+import { Logger } from '../state/logger.js';
+import { basename } from '../state/path.js';
+import { isOnline } from '../state/platform.js';
+import { sprintf } from '../state/printf.js';
+import { serviceAddresses, SERVICE_REQUEST_CACHE } from '../state/serviceAddresses.js';
+import { videoStore } from '../state/videoStore.js';
 import { windowPinia } from '../state/windowPinia.js';
+import { readThumbnailIndex, SHEET_SUFFIX, thumbnailFolder, thumbnailKey } from './thumbnailIndex.js';
+
+/** The host's thumbnail folder in the user-data folder, the one it prunes. */
+export const THUMBNAIL_CACHE_FOLDER = 'temp';
+
+const requestOptions: RequestInit = { cache: SERVICE_REQUEST_CACHE };
+
+async function cacheRoot(services: AppServices, folderName: string): Promise<string> {
+  return `${await services.getUserDataPath()}/${folderName}`;
+}
+
+// A failed status request counts as no file.
+async function fileInfo(services: AppServices, file: string): Promise<FileInfo | undefined> {
+  try {
+    return await services.getFileInfo(file);
+  } catch (error) {
+    Logger.debug(`thumbnail file status failed file:${file} error:${String(error)}`);
+    return undefined;
+  }
+}
+
+/** The response of a successful request, or undefined after logging why there is none. */
+async function request(url: string, what: string): Promise<Response | undefined> {
+  let response: Response;
+  try {
+    response = await fetch(url, requestOptions);
+  } catch (error) {
+    Logger.info(`thumbnail ${what} request failed url:${url} error:${String(error)}`);
+    return undefined;
+  }
+  if (!response.ok) {
+    Logger.info(`thumbnail ${what} request failed url:${url} status:${response.status}`);
+    return undefined;
+  }
+  return response;
+}
+
+async function downloadSheet(
+  services: AppServices,
+  address: string,
+  folder: string,
+  changed: boolean,
+): Promise<void> {
+  let name: string;
+  try {
+    name = basename(new URL(address).pathname);
+  } catch (error) {
+    Logger.info(`thumbnail sheet address is no URL url:${address} error:${String(error)}`);
+    return;
+  }
+  const file = `${folder}/${name}`;
+  const info = await fileInfo(services, file);
+  if (!changed && info?.isFile === true) return;
+  const response = await request(address, 'sheet');
+  if (response === undefined) return;
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    Logger.info(`thumbnail sheet read failed url:${address} error:${String(error)}`);
+    return;
+  }
+  // Not awaited: a sheet whose write fails is missing on disk and is fetched at the next download.
+  services.writeWholeFile(file, bytes).catch((error: unknown) => {
+    Logger.info(`thumbnail sheet write failed file:${file} error:${String(error)}`);
+  });
+}
+
+/** What a download sets in the store. */
+interface DownloadTarget {
+  readonly cacheFolderName: string;
+  setTilesPerSheet(count: number): void;
+  setSecondsPerTile(seconds: number): void;
+}
+
+async function download(store: DownloadTarget): Promise<void> {
+  const services = windowServices();
+  const root = await cacheRoot(services, store.cacheFolderName);
+  if (!isOnline()) return;
+  const video = videoStore();
+  if (!video.videoItem || video.contentId === '') return;
+  const { contentId } = video;
+  const part = video.part === 0 ? 1 : video.part;
+  const key = thumbnailKey(contentId, part);
+  const folder = thumbnailFolder(root, key);
+  const { thumbnailIndexTemplate } = await serviceAddresses();
+  const url = sprintf(thumbnailIndexTemplate, encodeURIComponent(contentId), part);
+  const response = await request(url, 'index');
+  if (response === undefined) return;
+  const index = readThumbnailIndex(await response.json());
+  const stored = await services.getThumbnailCreationTime(key);
+  const created = index.creation_time;
+  const changed = stored !== created;
+  if (index.sheets.length === 0) {
+    Logger.info(`thumbnail index has no sheets key:${key}`);
+    return;
+  }
+  store.setTilesPerSheet(index.tiles_per_sheet);
+  store.setSecondsPerTile(index.seconds_per_tile);
+  await services.makeDirectory(folder, { recursive: true });
+  await Promise.all(index.sheets.map((address) => downloadSheet(services, address, folder, changed)));
+  // An index without a time is fetched whole again at every download.
+  if (changed && created !== undefined) services.updateThumbnailCreationTime(key, created);
+}
 
 export const useThumbnailStore = defineStore('thumbnail', {
+  state: () => ({
+    /** The sheet image the bubble shows; "" for no preview. */
+    imagePath: '',
+    hoverTime: 0,
+    sheet: 1,
+    tile: 1,
+    tilesPerSheet: 0,
+    secondsPerTile: 0,
+    cacheFolderName: THUMBNAIL_CACHE_FOLDER,
+  }),
   actions: {
-    async downloadThumbnails(): Promise<void> {},
-    async selectThumbnail(_time: number): Promise<void> {},
+    /** Fetches the index of the open content and the sheets it lacks; never fails. */
+    async downloadThumbnails(): Promise<void> {
+      try {
+        await download(this);
+      } catch (error) {
+        Logger.info(`thumbnail download failed error:${String(error)}`);
+      }
+    },
+    /** Sets the preview for the time t in seconds; a negative t clears it. */
+    async selectThumbnail(t: number): Promise<void> {
+      const services = windowServices();
+      let root: string;
+      try {
+        root = await cacheRoot(services, this.cacheFolderName);
+      } catch (error) {
+        Logger.debug(`thumbnail cache folder unknown error:${String(error)}`);
+        return;
+      }
+      const video = videoStore();
+      if (!video.videoItem) return;
+      if (t < 0) {
+        this.setImagePath('');
+        this.setHoverTime(0);
+        return;
+      }
+      if (this.tilesPerSheet === 0 || this.secondsPerTile === 0) return;
+      const span = this.tilesPerSheet * this.secondsPerTile;
+      const sheet = Math.max(Math.ceil(t / span), 1);
+      const tile = Math.max(Math.ceil((t % span) / this.secondsPerTile), 1);
+      let file: string;
+      try {
+        file = `${thumbnailFolder(root, thumbnailKey(video.contentId, video.part))}/${sheet}${SHEET_SUFFIX}`;
+      } catch (error) {
+        Logger.debug(`thumbnail cache folder refused error:${String(error)}`);
+        this.setImagePath('');
+        return;
+      }
+      const info = await fileInfo(services, file);
+      if (info?.isFile !== true) {
+        this.setImagePath('');
+        return;
+      }
+      if (this.imagePath !== file) this.setImagePath(file);
+      this.setHoverTime(t);
+      this.setSheet(sheet);
+      this.setTile(tile);
+    },
+
+    setImagePath(path: string): void {
+      this.imagePath = path;
+    },
+    setHoverTime(seconds: number): void {
+      this.hoverTime = seconds;
+    },
+    setSheet(sheet: number): void {
+      this.sheet = sheet;
+    },
+    setTile(tile: number): void {
+      this.tile = tile;
+    },
+    setTilesPerSheet(count: number): void {
+      this.tilesPerSheet = count;
+    },
+    setSecondsPerTile(seconds: number): void {
+      this.secondsPerTile = seconds;
+    },
   },
 });
 
+/** The window's thumbnail store. */
 export function thumbnailStore(): ReturnType<typeof useThumbnailStore> {
   return useThumbnailStore(windowPinia());
 }

@@ -5,6 +5,9 @@ export class ServiceAddressError extends Error {
   override name = 'ServiceAddressError';
 }
 
+/** Cache mode of the requests to the store's services: always asked again, so a changed index is seen. */
+export const SERVICE_REQUEST_CACHE: RequestCache = 'no-cache';
+
 let pending: Promise<PageServiceAddresses> | null = null;
 
 async function fetchAddresses(): Promise<PageServiceAddresses> {

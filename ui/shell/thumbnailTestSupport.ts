@@ -1,0 +1,69 @@
+// A bridge for the thumbnail tests whose file operations are the host's own on a real folder, and a window
+// with an open file of a content.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { onTestFinished } from 'vitest';
+import { getFileInfo, makeDirectory, readWholeFile, writeWholeFile } from '../../host/bridge/fileServices.js';
+import type { AppServices, ThumbnailCreationTime } from '../../host/bridge/messages.js';
+import { useWindowServices } from '../state/hostBridge.js';
+import { useServiceAddresses } from '../state/serviceAddresses.js';
+import { videoStore } from '../state/videoStore.js';
+
+export interface ThumbnailBridge {
+  services: Partial<AppServices>;
+  /** Creation times the host holds by key. */
+  creationTimes: Map<string, ThumbnailCreationTime>;
+  /** Every `updateThumbnailCreationTime` in order. */
+  reported: [string, ThumbnailCreationTime][];
+  /** Every write started, to wait for the ones nobody awaits. */
+  writes: Promise<void>[];
+  refuseWrites: boolean;
+}
+
+export function thumbnailBridge(userData: string): ThumbnailBridge {
+  const bridge: ThumbnailBridge = {
+    creationTimes: new Map(),
+    reported: [],
+    writes: [],
+    refuseWrites: false,
+    services: {
+      getUserDataPath: async () => userData,
+      getThumbnailCreationTime: async (key) => bridge.creationTimes.get(key),
+      updateThumbnailCreationTime: (key, time) => {
+        bridge.reported.push([key, time]);
+        bridge.creationTimes.set(key, time);
+      },
+      makeDirectory: (path, options) => makeDirectory(path, options?.recursive ?? false),
+      getFileInfo,
+      readWholeFile: (path, options) => readWholeFile(path, options?.encoding),
+      writeWholeFile: (path, data) => {
+        const write = bridge.refuseWrites
+          ? Promise.reject(new Error(`EACCES: permission denied, open '${path}'`))
+          : writeWholeFile(path, data);
+        bridge.writes.push(write.catch(() => undefined));
+        return write;
+      },
+    },
+  };
+  useWindowServices(bridge.services);
+  onTestFinished(() => useWindowServices(null));
+  return bridge;
+}
+
+/** Points the window's thumbnail index template at `template`. */
+export function useIndexTemplate(template: string): void {
+  useServiceAddresses({ thumbnailIndexTemplate: template, releaseInfoUrl: 'http://127.0.0.1:9/releases' });
+  onTestFinished(() => useServiceAddresses(null));
+}
+
+/** The video store as the player view leaves it once a file of the content is loaded. */
+export function openContent(contentId: string, part: number): void {
+  const video = videoStore();
+  video.updateVideoItem(`/videos/${contentId}.tzm`);
+  video.updateContentId(contentId);
+  video.updatePart(part);
+}
+
+export async function putFile(path: string, bytes: string): Promise<void> {
+  await mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await writeFile(path, bytes);
+}
