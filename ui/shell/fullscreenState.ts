@@ -1,0 +1,15 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+
+/** The page is shown full screen: the test that the full-screen switch makes too. */
+export function isFullscreen(): boolean {
+  return Boolean(document.fullscreenElement);
+}
+
+/** Follows the page's full-screen state while the component is mounted. */
+export function useFullscreenState(): Ref<boolean> {
+  const fullscreen = ref(isFullscreen());
+  const update = () => (fullscreen.value = isFullscreen());
+  onMounted(() => document.addEventListener('fullscreenchange', update));
+  onBeforeUnmount(() => document.removeEventListener('fullscreenchange', update));
+  return fullscreen;
+}
