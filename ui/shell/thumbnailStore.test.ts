@@ -7,7 +7,14 @@ import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { THUMBNAIL_INDEX_TEMPLATE_PATH } from '../../tools/emulator/thumbnailService.js';
 import { freshWindow } from '../state/testSupport.js';
 import { videoStore } from '../state/videoStore.js';
-import { openContent, putFile, thumbnailBridge, useIndexTemplate } from './thumbnailTestSupport.js';
+import {
+  indexedWindow,
+  openContent,
+  putFile,
+  thumbnailBridge,
+  useIndexTemplate,
+  type IndexedWindow,
+} from './thumbnailTestSupport.js';
 import { thumbnailStore } from './thumbnailStore.js';
 
 let scratch: string;
@@ -26,16 +33,11 @@ beforeEach(async () => {
 const cacheFolder = (key: string): string => `${userData}/temp/${key}`;
 
 describe('selectThumbnail', () => {
-  async function windowWithSheets(): Promise<ReturnType<typeof thumbnailStore>> {
-    freshWindow();
-    thumbnailBridge(userData);
-    openContent('c1', 1);
+  async function windowWithSheets(): Promise<IndexedWindow> {
+    const window = indexedWindow(userData);
     await putFile(`${cacheFolder('c1-1')}/1.jpg`, 'sheet 1');
     await putFile(`${cacheFolder('c1-1')}/2.jpg`, 'sheet 2');
-    const store = thumbnailStore();
-    store.setTilesPerSheet(10);
-    store.setSecondsPerTile(5);
-    return store;
+    return window;
   }
 
   it.each([
@@ -45,7 +47,7 @@ describe('selectThumbnail', () => {
     [50.1, 2, 1],
     [99, 2, 10],
   ])('time %s with 10 tiles of 5 s shows sheet %s, tile %s', async (t, sheet, tile) => {
-    const store = await windowWithSheets();
+    const { store } = await windowWithSheets();
     await store.selectThumbnail(t);
     expect([store.imagePath, store.hoverTime, store.sheet, store.tile]).toEqual([
       `${cacheFolder('c1-1')}/${sheet}.jpg`,
@@ -56,8 +58,7 @@ describe('selectThumbnail', () => {
   });
 
   it('clears the preview for a negative time and for a sheet that is not on disk', async () => {
-    const { services } = freshWindow();
-    const store = await windowWithSheets();
+    const { services, store } = await windowWithSheets();
     await store.selectThumbnail(60);
     await store.selectThumbnail(-1);
     expect([store.imagePath, store.hoverTime]).toEqual(['', 0]);
@@ -65,11 +66,13 @@ describe('selectThumbnail', () => {
     await store.selectThumbnail(120);
     // The missing sheet clears the picture only; the last tile shown stays.
     expect([store.imagePath, store.hoverTime, store.sheet, store.tile]).toEqual(['', 60, 2, 2]);
-    expect(services.logLines.filter((line) => line.level === 'debug')).toHaveLength(0);
+    expect(services.logLines).toEqual([
+      { level: 'debug', text: expect.stringContaining(`${cacheFolder('c1-1')}/3.jpg`) as string },
+    ]);
   });
 
   it('shows nothing without an index in this window, even with the sheets on disk, and nothing without a file', async () => {
-    const store = await windowWithSheets();
+    const { store } = await windowWithSheets();
     store.setTilesPerSheet(0);
     await store.selectThumbnail(10);
     expect(store.imagePath).toBe('');

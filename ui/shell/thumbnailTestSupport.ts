@@ -6,7 +6,9 @@ import { getFileInfo, makeDirectory, readWholeFile, writeWholeFile } from '../..
 import type { AppServices, ThumbnailCreationTime } from '../../host/bridge/messages.js';
 import { useWindowServices } from '../state/hostBridge.js';
 import { useServiceAddresses } from '../state/serviceAddresses.js';
+import { freshWindow, type WindowFixture } from '../state/testSupport.js';
 import { videoStore } from '../state/videoStore.js';
+import { thumbnailStore } from './thumbnailStore.js';
 
 export interface ThumbnailBridge {
   services: Partial<AppServices>;
@@ -66,4 +68,20 @@ export function openContent(contentId: string, part: number): void {
 export async function putFile(path: string, bytes: string): Promise<void> {
   await mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
   await writeFile(path, bytes);
+}
+
+export interface IndexedWindow extends WindowFixture {
+  bridge: ThumbnailBridge;
+  store: ReturnType<typeof thumbnailStore>;
+}
+
+/** A fresh window playing content c1, part 1, that has received an index of 10 tiles of 5 s. */
+export function indexedWindow(userData: string): IndexedWindow {
+  const window = freshWindow();
+  const bridge = thumbnailBridge(userData);
+  openContent('c1', 1);
+  const store = thumbnailStore();
+  store.setTilesPerSheet(10);
+  store.setSecondsPerTile(5);
+  return { ...window, bridge, store };
 }
