@@ -7,6 +7,7 @@ import { basenameWithoutExt } from '../state/path.js';
 import { PlayerLog } from '../state/playerLog.js';
 import { movePlaylist } from '../state/playlistNavigation.js';
 import { videoStore } from '../state/videoStore.js';
+import { thumbnailKey } from '../shell/thumbnailIndex.js';
 import { thumbnailStore } from '../shell/thumbnailStore.js';
 
 /** Between the file name and the application's title in the window title. */
@@ -24,11 +25,6 @@ export function logMediaEvent(event: PlayerLogEvent, video: HTMLVideoElement, er
 export function mediaErrorText(video: HTMLVideoElement): string {
   const error = video.error;
   return `${ERROR_CODE_TEXT}${error?.code ?? ''}${ERROR_MESSAGE_TEXT}${error?.message ?? ''}`;
-}
-
-/** The thumbnail key of a content and part, part 0 written as 1. */
-export function thumbnailKey(contentId: string, part: number): string {
-  return `${contentId}-${part === 0 ? 1 : part}`;
 }
 
 /** What the metadata handler needs of the view. */
