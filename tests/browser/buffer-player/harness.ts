@@ -3,9 +3,10 @@
 import { BufferPlayer, type BufferPlayerConfig } from '../../../ui/media/bufferPlayer.js';
 import { debugChannels } from '../../../ui/media/debugChannels.js';
 import { onceEvent } from '../../../ui/media/listeners.js';
-import { MediaFileReader, type FileRangeHost } from '../../../ui/media/mediaFileReader.js';
+import { MediaFileReader } from '../../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../../ui/media/mediaIndex.js';
 import { Range } from '../../../ui/media/range.js';
+import { loopbackHost } from './loopbackHost.js';
 
 export interface OpenOptions {
   config?: Partial<BufferPlayerConfig>;
@@ -41,29 +42,6 @@ export interface PlayerState {
   /** Media time of the first frame shown after the last open. */
   firstFrameTime: number | undefined;
 }
-
-/** Descriptor operations over the page server, with the semantics of the host bridge. */
-const loopbackHost: FileRangeHost & { readsDone: number } = {
-  readsDone: 0,
-  async openFileForRead(path) {
-    const response = await fetch(`/files/open?name=${encodeURIComponent(path)}`);
-    if (!response.ok) throw new Error(`open ${path}: ${response.status}`);
-    return (await response.json()) as { fd: number; size: number };
-  },
-  async readFileRange(fd, length, position) {
-    const response = await fetch(`/files/read?fd=${fd}&offset=${position}&length=${length}`);
-    if (!response.ok) throw new Error(`read ${fd}: ${response.status}`);
-    const body = new Uint8Array(await response.arrayBuffer());
-    const buffer = new Uint8Array(length);
-    buffer.set(body.subarray(0, length));
-    loopbackHost.readsDone++;
-    return { bytesRead: Math.min(body.length, length), buffer };
-  },
-  async closeFile(fd) {
-    const response = await fetch(`/files/close?fd=${fd}`, { method: 'POST' });
-    if (!response.ok) throw new Error(`close ${fd}: ${response.status}`);
-  },
-};
 
 let appends = 0;
 const appendBuffer = SourceBuffer.prototype.appendBuffer;

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const pageDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -30,12 +30,19 @@ function rawHeaders(type: string): Record<string, string> {
   return { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
 }
 
+/** A test page: the folder of its index.html and the build plugins it needs. */
+export interface TestPage {
+  root: string;
+  plugins?: PluginOption[];
+}
+
 /** Builds the test page into a temporary folder of its own. */
-async function buildPage(): Promise<string> {
+async function buildPage(page: TestPage): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'buffer-player-page-'));
   await build({
     configFile: false,
-    root: pageDir,
+    root: page.root,
+    plugins: page.plugins ?? [],
     base: './',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
@@ -63,8 +70,9 @@ export class PageServer {
 
   private constructor(private readonly pageRoot: string) {}
 
-  static async start(): Promise<PageServer> {
-    const server = new PageServer(await buildPage());
+  /** Serves the buffer-engine page unless another page is given. */
+  static async start(page: TestPage = { root: pageDir }): Promise<PageServer> {
+    const server = new PageServer(await buildPage(page));
     await new Promise<void>((done) => server.server.listen(0, '127.0.0.1', done));
     return server;
   }
