@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref, vShow, withDirectives } from 'vue';
 import { windowPinia } from '../state/windowPinia.js';
 import { freshWindow } from '../state/testSupport.js';
 import Thumbnail from './Thumbnail.vue';
@@ -125,5 +125,29 @@ describe('Thumbnail', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(pictures).toHaveBeenCalledTimes(1);
     expect(wrapper.find('img').attributes('src')).toBe(pictures.mock.results[0]?.value);
+  });
+
+  it("stays hidden under the control bar's v-show whatever the preview does", async () => {
+    const { store } = indexedWindow(userData);
+    const shown = ref(false);
+    const bar = defineComponent({
+      setup: () => () => withDirectives(h(Thumbnail), [[vShow, shown.value]]),
+    });
+    const wrapper = mount(bar, { global: { plugins: [windowPinia()] } });
+    onTestFinished(() => wrapper.unmount());
+    const display = () => (wrapper.element as HTMLElement).style.display;
+    await store.selectThumbnail(10);
+    await nextTick();
+    expect(display()).toBe('none');
+    shown.value = true;
+    await nextTick();
+    expect(display()).toBe('');
+    await store.selectThumbnail(-1);
+    await nextTick();
+    expect(display()).toBe('none');
+    await store.selectThumbnail(10);
+    shown.value = false;
+    await nextTick();
+    expect(display()).toBe('none');
   });
 });
