@@ -81,4 +81,22 @@ export class PlayerLog {
     }
     stateServices().bufferPlayerLog(record);
   }
+
+  /** The record of one user action: event UiAction at Info, no error text, null where a value does not apply. */
+  static userAction(
+    action: UiAction | string,
+    trigger: UiActionSource,
+    valueBefore: LogValue = null,
+    valueAfter: LogValue = null,
+  ): void {
+    PlayerLog.buffer(
+      PlayerLogEvent.UiAction,
+      PlayerLogLevel.Info,
+      null,
+      action,
+      trigger,
+      valueBefore,
+      valueAfter,
+    );
+  }
 }
