@@ -108,8 +108,10 @@ function filesHost(files: Record<string, Uint8Array>) {
   return host;
 }
 
+type PlayerViewWrapper = VueWrapper<InstanceType<typeof PlayerView>>;
+
 interface Mounted {
-  wrapper: VueWrapper;
+  wrapper: PlayerViewWrapper;
   engine: FakeEngine;
   element: HTMLVideoElement;
   window: WindowFixture;
@@ -118,7 +120,7 @@ interface Mounted {
   expirations: Mock<(key: string) => void>;
 }
 
-let mounted: VueWrapper | undefined;
+let mounted: PlayerViewWrapper | undefined;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -158,7 +160,7 @@ async function mountView(
 }
 
 /** Opens the path through the store and waits until its load has ended one way or another. */
-async function open(view: Mounted, path: string, ended: () => boolean): Promise<void> {
+async function open(path: string, ended: () => boolean): Promise<void> {
   videoStore().updateVideoItem(path);
   await vi.waitFor(() => expect(ended()).toBe(true));
   await flushPromises();
@@ -220,15 +222,15 @@ describe('PlayerView: loading a file', () => {
   ])('a file that %s gives one notice, closes what it opened, and the next file loads', async (...row) => {
     const [, files, i18nKey, errorCode, closed] = row;
     const view = await mountView({ ...files, '/videos/a.tzm': goodFile() });
-    await open(view, '/videos/bad.tzm', noticed(view));
+    await open('/videos/bad.tzm', noticed(view));
     expect(view.window.notices.map((notice) => notice.detail)).toEqual([
       { i18nKey, customMessage: '', errorCode },
     ]);
     expect(view.host.closed).toEqual(closed);
-    expect(view.wrapper.vm.$data.loading).toBe(false);
+    expect(view.wrapper.vm.loading).toBe(false);
     expect(view.engine.load).not.toHaveBeenCalled();
 
-    await open(view, '/videos/a.tzm', loaded(view));
+    await open('/videos/a.tzm', loaded(view));
     const [index, reader] = view.engine.load.mock.calls[0]!;
     expect(index).toBeInstanceOf(MediaIndex);
     expect(reader).toBeInstanceOf(MediaFileReader);
@@ -239,14 +241,14 @@ describe('PlayerView: loading a file', () => {
   it('an engine that cannot load the file gives the movie notice and leaves the reader to the engine', async () => {
     engines.loadFailure = new Error('addSourceBuffer refused');
     const view = await mountView();
-    await open(view, '/videos/a.tzm', noticed(view));
+    await open('/videos/a.tzm', noticed(view));
     expect(view.window.notices[0]!.detail).toEqual({
       i18nKey: 'player.error.movie_load',
       customMessage: '',
       errorCode: '00003-00002-00003-DL',
     });
     expect(view.host.closed).toEqual([]);
-    expect(view.wrapper.vm.$data.loading).toBe(false);
+    expect(view.wrapper.vm.loading).toBe(false);
   });
 
   const stored = (key: string, time: number[]): ChapterItem => ({ key, title: 'Stored', time });
@@ -264,7 +266,7 @@ describe('PlayerView: loading a file', () => {
     ] as const) {
       await chapterCache.put(md5Hex(key), JSON.stringify(stored(md5Hex(key), [...time])));
     }
-    await open(view, '/videos/c.tzm', loaded(view));
+    await open('/videos/c.tzm', loaded(view));
     const video = videoStore();
     expect([video.contentId, video.part, video.videoItemKey]).toEqual(['c1', part, md5Hex(`c1:${part}`)]);
     expect(chapterStore().chapterItem?.key).toBe(md5Hex(`c1:${part}`));
@@ -277,9 +279,9 @@ describe('PlayerView: loading a file', () => {
     ['whose content information is no JSON object', [1, 2]],
   ])('a file %s clears the key and chapters of the previous file', async (_name, info) => {
     const view = await mountView({ '/videos/a.tzm': goodFile(), '/videos/plain.tzm': tzm(info) });
-    await open(view, '/videos/a.tzm', loaded(view));
+    await open('/videos/a.tzm', loaded(view));
     await chapterStore().updateChapterItem(stored(videoStore().videoItemKey, [7]));
-    await open(view, '/videos/plain.tzm', loaded(view, 2));
+    await open('/videos/plain.tzm', loaded(view, 2));
     const video = videoStore();
     expect([video.contentId, video.part, video.videoItemKey]).toEqual(['', 0, '']);
     expect(chapterStore().chapterItem).toBeNull();
@@ -290,7 +292,7 @@ describe('PlayerView: loading a file', () => {
     view.host.hold.add('/videos/a.tzm');
     videoStore().updateVideoItem('/videos/a.tzm');
     await flushPromises();
-    expect(view.wrapper.vm.$data.loading).toBe(true);
+    expect(view.wrapper.vm.loading).toBe(true);
     videoStore().updateVideoItem('/videos/b.tzm');
     await flushPromises();
     view.host.release('/videos/a.tzm');
@@ -298,7 +300,7 @@ describe('PlayerView: loading a file', () => {
     await flushPromises();
     expect(view.engine.load.mock.calls[0]![1].path).toBe('/videos/b.tzm');
     expect(view.host.closed).toEqual(['/videos/a.tzm']);
-    expect(view.wrapper.vm.$data.loading).toBe(false);
+    expect(view.wrapper.vm.loading).toBe(false);
   });
 
   it('a view torn down during a load closes the file and hands nothing to the engine', async () => {
@@ -345,11 +347,11 @@ describe('PlayerView: the store and the element', () => {
     video.switchVideoPlaying(true);
     await nextTick();
     expect(play).toHaveBeenCalledTimes(1);
-    expect(view.wrapper.vm.$data.iconName).toBe('play');
+    expect(view.wrapper.vm.iconName).toBe('play');
     video.switchVideoPlaying(false);
     await nextTick();
     expect(pause).toHaveBeenCalled();
-    expect(view.wrapper.vm.$data.iconName).toBe('pause');
+    expect(view.wrapper.vm.iconName).toBe('pause');
   });
 
   it('runs the item watcher before the play watcher when both change in one turn', async () => {
@@ -365,7 +367,7 @@ describe('PlayerView: the store and the element', () => {
   it('reports the metadata: duration, title, window title, thumbnail expiry and download', async () => {
     const view = await mountView({ '/videos/My Movie.tzm': goodFile() });
     stubMedia(view.element, 42.5);
-    await open(view, '/videos/My Movie.tzm', loaded(view));
+    await open('/videos/My Movie.tzm', loaded(view));
     view.element.dispatchEvent(new Event('loadedmetadata'));
     await flushPromises();
     expect([videoStore().videoDuration, videoStore().videoTitle]).toEqual([42.5, 'My Movie']);
@@ -512,7 +514,7 @@ describe('PlayerView: overlays, clicks and buffering', () => {
     ['no open file', true, false, false],
   ])('a click on the picture with %s', async (_name, clickStop, withFile, toggled) => {
     const view = await mountView(undefined, { clickStop });
-    if (withFile) await open(view, '/videos/a.tzm', loaded(view));
+    if (withFile) await open('/videos/a.tzm', loaded(view));
     await view.wrapper.find('.player').trigger('click');
     expect(videoStore().videoPlaying).toBe(toggled);
     expect(records(view)).not.toContain('ui action');
