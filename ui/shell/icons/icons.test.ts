@@ -194,6 +194,22 @@ describe('image icons', () => {
   });
 });
 
+describe('kit settings', () => {
+  it('names the four theme colours on the dark look and draws glyphs from the icon font', () => {
+    const vuetify = createWindowVuetify();
+    const colors = vuetify.theme.themes.value.dark!.colors;
+    expect(vuetify.theme.global.name.value).toBe('dark');
+    expect(colors).toMatchObject({
+      primary: '#2d99eb',
+      secondary: '#939393',
+      accent: '#e2e2e2',
+      hover: '#3a3a3a',
+    });
+    expect(colors.surface).toBeDefined();
+    expect(vuetify.icons.defaultSet).toBe('md');
+  });
+});
+
 interface HappyWindow {
   happyDOM: { setWindowSize(size: { width: number; height: number }): void };
 }
