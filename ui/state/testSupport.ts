@@ -1,10 +1,13 @@
 // Fakes for the state layer's tests: a local storage that can refuse writes and a host bridge
 // that records what it was sent.
 import { onTestFinished, vi } from 'vitest';
-import type { PlayerLogRecord, PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../host/bridge/messages.js';
 import { SHOW_ERROR_NOTIFICATION } from './errorNotice.js';
-import { useStateServices, type StateServices } from './hostBridge.js';
+import { fakeServices, type FakeServices } from './fakeServices.js';
+import { useStateServices } from './hostBridge.js';
 import { createWindowPinia } from './windowPinia.js';
+
+export { fakeServices, type FakeServices } from './fakeServices.js';
 
 // Only the methods of the platform's Storage that the stores use.
 export class FakeStorage {
@@ -35,35 +38,6 @@ export class FakeStorage {
   clear(): void {
     this.entries.clear();
   }
-}
-
-export interface FakeServices extends StateServices {
-  logLines: { level: string; text: string }[];
-  records: PlayerLogRecord[];
-  sentTrees: PlaylistItem[][];
-  multiWindow: boolean[];
-  hostTree: PlaylistItem[];
-}
-
-export function fakeServices(): FakeServices {
-  const fake: FakeServices = {
-    logLines: [],
-    records: [],
-    sentTrees: [],
-    multiWindow: [],
-    hostTree: [],
-    getPlaylistItems: async () => fake.hostTree,
-    setPlaylistItems: (items) => void fake.sentTrees.push(items),
-    enableMultiWindow: (enabled) => void fake.multiWindow.push(enabled),
-    bufferPlayerLog: (record) => void fake.records.push(record),
-    silly: (text) => void fake.logLines.push({ level: 'silly', text }),
-    debug: (text) => void fake.logLines.push({ level: 'debug', text }),
-    verbose: (text) => void fake.logLines.push({ level: 'verbose', text }),
-    info: (text) => void fake.logLines.push({ level: 'info', text }),
-    warn: (text) => void fake.logLines.push({ level: 'warn', text }),
-    error: (text) => void fake.logLines.push({ level: 'error', text }),
-  };
-  return fake;
 }
 
 export interface WindowFixture {

@@ -1,57 +1,22 @@
 // The control bar in the system's Chromium: where the pointer over the seek bar points, where the
 // chapter marks stand after a resize, and the narrow window without the full-screen control.
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import vuetify from 'vite-plugin-vuetify';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openComponentPage, type ComponentPage } from '../componentPage.js';
 
-const CHROMIUM = '/usr/lib/chromium/chromium';
-const ORIGIN = 'https://controller.test';
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
-let outDir: string;
-let browser: Browser;
+let opened: ComponentPage;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'controller-page-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('.', import.meta.url)),
-    base: './',
-    logLevel: 'error',
-    plugins: [vue(), vuetify({ autoImport: true })],
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = path === '/' ? 'index.html' : path.slice(1);
-    try {
-      const body = await readFile(join(outDir, file));
-      await route.fulfill({ contentType: contentTypes[extname(file)] ?? 'application/octet-stream', body });
-    } catch {
-      await route.fulfill({ status: 404, body: '' });
-    }
-  });
-  await page.goto(`${ORIGIN}/`);
+  opened = await openComponentPage(new URL('.', import.meta.url), 'https://controller.test');
+  page = opened.page;
+  await page.setViewportSize({ width: 1000, height: 600 });
   await page.waitForFunction(() => window.harness !== undefined);
   await page.evaluate(() => window.harness.open(200, [50, 150]));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await opened?.close();
 });
 
 async function rail(): Promise<{ left: number; width: number }> {

@@ -2,8 +2,8 @@
 // what the tests look at as `window.harness`.
 import 'vuetify/styles';
 import { createApp } from 'vue';
-import type { PlayerLogRecord } from '../../../host/bridge/messages.js';
 import { chapterStore } from '../../../ui/state/chapterStore.js';
+import { fakeServices } from '../../../ui/state/fakeServices.js';
 import { useStateServices } from '../../../ui/state/hostBridge.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';
@@ -11,20 +11,8 @@ import Controller from '../../../ui/shell/Controller.vue';
 import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
 import { createWindowVuetify } from '../../../ui/shell/vuetify.js';
 
-const records: PlayerLogRecord[] = [];
-const ignore = (): void => undefined;
-useStateServices({
-  getPlaylistItems: async () => [],
-  setPlaylistItems: ignore,
-  enableMultiWindow: ignore,
-  bufferPlayerLog: (record) => void records.push(record),
-  silly: ignore,
-  debug: ignore,
-  verbose: ignore,
-  info: ignore,
-  warn: ignore,
-  error: ignore,
-});
+const services = fakeServices();
+useStateServices(services);
 
 const pinia = createWindowPinia();
 const previews: number[] = [];
@@ -40,7 +28,7 @@ function box(selector: string): { left: number; width: number } | null {
 }
 
 const harness = {
-  records,
+  records: services.records,
   previews,
   /** A file of the duration, with chapter marks, as the player view and chapter store set it. */
   open(duration: number, marks: number[]): void {
