@@ -317,6 +317,10 @@ describe('playing a file', () => {
       setUpStore(sampleTree());
       const opened = openedPaths();
       const wrapper = await mountList(componentId);
+      // A folder's row opens the folder and plays nothing.
+      await openFolder(wrapper, 'F');
+      expect(opened).toEqual([]);
+      expect(row(wrapper, 'a').exists()).toBe(true);
       await row(wrapper, 'c').trigger('click');
       await settle();
       expect(opened).toEqual(['/videos/c.tzm']);

@@ -46,4 +46,18 @@ describe('tool panel in Chromium', () => {
     const background = await page.$eval('.tool', (panel) => getComputedStyle(panel).backgroundColor);
     expect(background).toBe('rgb(40, 40, 40)');
   });
+
+  it('shows the select-all block beside the list from 800 px wide and turns the fold-out arrow of a closed folder', async () => {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.evaluate(() => window.showTree());
+    await expect.poll(() => page.locator('.playlist_all').isVisible()).toBe(true);
+    await page.setViewportSize({ width: 799, height: 700 });
+    await expect.poll(() => page.locator('.playlist_all').isVisible()).toBe(false);
+    const arrow = page.locator('.v-treeview-group > .v-treeview-item .v-btn .v-icon').first();
+    const turn = () => arrow.evaluate((icon) => getComputedStyle(icon).transform);
+    await expect.poll(turn).not.toBe('none');
+    await page.locator('.v-treeview-group > .v-treeview-item .v-list-item-title').first().click();
+    await expect.poll(turn).toBe('none');
+    await expect.poll(() => page.locator('.v-treeview-item').count()).toBe(3);
+  });
 });
