@@ -1,56 +1,22 @@
 // The preview bubble as Chromium lays it out: its size, its place inside the bounds, and the
 // window onto the sheet that shows exactly one tile.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openComponentPage, type ComponentPage } from '../componentPage.js';
 import type { BubblePage } from './page.js';
 
-const CHROMIUM = '/usr/lib/chromium/chromium';
-const ORIGIN = 'https://bubble.test';
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-let outDir: string;
-let browser: Browser;
+let opened: ComponentPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'thumbnail-page-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('.', import.meta.url)),
-    base: './',
-    logLevel: 'error',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    try {
-      await route.fulfill({
-        contentType: types[extname(file)] ?? 'application/octet-stream',
-        body: await readFile(file),
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: '' });
-    }
-  });
-  page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
+  opened = await openComponentPage(new URL('.', import.meta.url), 'https://bubble.test');
+  page = opened.page;
   await page.waitForFunction(() => 'bubble' in window);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await rm(outDir, { recursive: true, force: true });
+  await opened?.close();
 });
 
 interface Layout {
