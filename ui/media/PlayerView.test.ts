@@ -508,6 +508,25 @@ describe('PlayerView: overlays, clicks and buffering', () => {
     else expect(shown[1]!.textContent).toBe('x1.5');
   });
 
+  it('a second request inside the delay shows the newer icon when the first delay ends', async () => {
+    const view = await mountView();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const video = videoStore();
+    video.updateOperationIcon('pause');
+    await nextTick();
+    vi.advanceTimersByTime(60);
+    video.updateOperationIcon('play');
+    await nextTick();
+    vi.advanceTimersByTime(40);
+    await nextTick();
+    expect(view.wrapper.findComponent(VIcon).props('icon')).toBe('$play');
+    const overlay = view.wrapper.find('.operation_notification_icon').element;
+    vi.advanceTimersByTime(60);
+    await nextTick();
+    // The later delay finds it shown already and leaves its animation running.
+    expect(view.wrapper.find('.operation_notification_icon').element).toBe(overlay);
+  });
+
   it.each([
     ['clickStop on with an open file', true, true, true],
     ['clickStop off', false, true, false],
