@@ -111,7 +111,8 @@ async function download(store: DownloadTarget): Promise<void> {
   store.setSecondsPerTile(index.seconds_per_tile);
   await services.makeDirectory(folder, { recursive: true });
   await Promise.all(index.sheets.map((address) => downloadSheet(services, address, folder, changed)));
-  // An index without a time is fetched whole again at every download.
+  // An index without a time has nothing to report: a time stored before stays, so such a set is
+  // fetched whole at each download.
   if (changed && created !== undefined) services.updateThumbnailCreationTime(key, created);
 }
 
