@@ -410,6 +410,21 @@ describe('Controller repeat, volume and mute', () => {
   });
 });
 
+describe('Controller sliders and keys', () => {
+  it.each([
+    ['volume', '.controller__volume-slider', 'ArrowUp', [['volume_change', 'keyboard', 0.5, 0.55]]],
+    ['seek', '.controller__seek-slider', 'ArrowRight', [['forward_10', 'keyboard', 30, 40]]],
+  ])('an arrow key on the %s dot steps once, by the window key only', async (_name, slider, key, records) => {
+    const fixture = mountController();
+    await openFile(fixture);
+    videoStore().setVideoVolume(0.5);
+    await nextTick();
+    const thumb = fixture.wrapper.find(`${slider} .v-slider-thumb`);
+    thumb.element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(uiActions(fixture.services.records)).toEqual(records);
+  });
+});
+
 describe('Controller pointer', () => {
   it.each([
     [false, true, false],
