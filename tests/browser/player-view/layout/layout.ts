@@ -1,0 +1,58 @@
+// The player view between the window's header and control bar, laid out as the root view does:
+// both bars fixed to the window's edges, the routed view in a content area over the whole window.
+import 'vuetify/styles';
+import { createApp, defineComponent, h } from 'vue';
+import { VApp } from 'vuetify/components';
+import { HOST_BRIDGE_GLOBAL, type AppServices } from '../../../../host/bridge/messages.js';
+import PlayerView from '../../../../ui/media/PlayerView.vue';
+import Controller from '../../../../ui/shell/Controller.vue';
+import Header from '../../../../ui/shell/Header.vue';
+import { createWindowVuetify } from '../../../../ui/shell/vuetify.js';
+import { createWindowPinia } from '../../../../ui/state/windowPinia.js';
+
+const ignore = (): void => undefined;
+const appServices: Partial<AppServices> = {
+  bufferPlayerLog: ignore,
+  silly: ignore,
+  debug: ignore,
+  verbose: ignore,
+  info: ignore,
+  warn: ignore,
+  error: ignore,
+};
+(globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL] = { appServices, systemServices: {} };
+
+const Window = defineComponent({
+  render: () =>
+    h(VApp, null, {
+      default: () => [h(Header), h(Controller), h('div', { class: 'content' }, [h(PlayerView)])],
+    }),
+});
+createApp(Window).use(createWindowPinia()).use(createWindowVuetify()).mount('#app');
+
+export interface Edges {
+  top: number;
+  bottom: number;
+}
+
+function edges(selector: string): Edges | null {
+  const element = document.querySelector(selector);
+  if (element === null) return null;
+  const { top, bottom } = element.getBoundingClientRect();
+  return { top, bottom };
+}
+
+const layout = {
+  header: () => edges('.header'),
+  controller: () => edges('.controller'),
+  player: () => edges('.player'),
+  video: () => edges('#player'),
+};
+
+declare global {
+  interface Window {
+    layout: typeof layout;
+  }
+}
+
+window.layout = layout;
