@@ -2,7 +2,6 @@
 // log: metadata loaded, ended, and the records of the playback events.
 import { PlaylistDirection, PlayerLogEvent, PlayerLogLevel, RepeatType } from '../state/enums.js';
 import { windowServices } from '../state/hostBridge.js';
-import { Logger } from '../state/logger.js';
 import { basenameWithoutExt } from '../state/path.js';
 import { PlayerLog } from '../state/playerLog.js';
 import { movePlaylist } from '../state/playlistNavigation.js';
@@ -45,12 +44,8 @@ export async function videoLoadedMetadata(view: MetadataState): Promise<void> {
   store.updateVideoTitle(name);
   view.setTitle([name, TITLE_SEPARATOR, view.appTitle].join(''));
   windowServices().updateThumbnailExpiration(thumbnailKey(store.contentId, store.part));
-  try {
-    await thumbnailStore().downloadThumbnails();
-  } catch (error) {
-    // Thumbnails are background work: the store logs its own failures, this keeps any other from escaping.
-    Logger.error(`thumbnail download failed: ${String(error)}`);
-  }
+  // The download logs its own failures and never rejects.
+  await thumbnailStore().downloadThumbnails();
 }
 
 /** The end of the media: the next enabled playlist file opens (and starts by itself), else the window stays at the end. */
