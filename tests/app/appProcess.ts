@@ -140,20 +140,28 @@ export class AppProcess {
     }
   }
 
-  /** The main windows: pages `index`, whose bridge reports ready. */
+  /** The main windows: pages `index` whose root view has finished its start (it names the page then). */
   async mainWindows(count: number): Promise<WindowView[]> {
     return this.waitFor(async () => {
       const windows = (await this.windows()).filter((w) => w.url.includes('/index.html'));
       if (windows.length !== count) return undefined;
       for (const w of windows) {
-        const status = await this.evaluate<string>(
+        const started = await this.evaluate<boolean>(
           w.id,
-          "document.getElementById('bridge-status')?.textContent ?? ''",
+          "document.querySelector('#app .v-application') !== null && document.title !== 'Launching ...'",
         );
-        if (!status.startsWith('bridge ok')) return undefined;
+        if (!started) return undefined;
       }
       return windows;
     }, `${count} main windows`);
+  }
+
+  /** The texts of the notices the page shows now (error and release notices alike). */
+  notices(windowId: number): Promise<string[]> {
+    return this.evaluate<string[]>(
+      windowId,
+      "[...document.querySelectorAll('.dialog_notification .dialog_message')].filter((e) => e.checkVisibility()).map((e) => e.innerText)",
+    );
   }
 
   scriptDialogs(answers: unknown[]): void {

@@ -1,11 +1,21 @@
 // The whole application started headless through its own shell, on a temporary user-data folder.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDialogProgram } from '../../host/shell/dialogs.js';
 import { instanceSocketPath } from '../../host/shell/singleInstance.js';
+import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
+import { tzmFixture } from '../support/fixtures.js';
 import {
   AppProcess,
   HOST_ENTRY,
@@ -53,6 +63,12 @@ function readSettings(userData: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 }
 
+/** The events of the player-log records the host kept unsent at its end, in order. */
+function playerEvents(userData: string): string[] {
+  const records = readSettings(userData).bufferedLogData as { event: string }[];
+  return records.map((record) => record.event);
+}
+
 /** Everything the file log holds. */
 function logText(userData: string): string {
   const logs = path.join(userData, 'logs');
@@ -72,12 +88,15 @@ describe('the application over its shell', () => {
     let app: AppProcess;
     let main: WindowView;
     let files: string;
+    let firstStart: string;
 
     beforeAll(async () => {
       work = makeWorkFolder();
       files = path.join(work, 'files');
       mkdirSync(files);
-      ({ app, main } = await started(work, { args: ['/videos/first start.tzm'] }));
+      firstStart = path.join(work, 'first start.tzm');
+      copyFileSync(await tzmFixture(), firstStart);
+      ({ app, main } = await started(work, { args: [firstStart] }));
     });
 
     afterAll(async () => {
@@ -85,22 +104,34 @@ describe('the application over its shell', () => {
       removeWorkFolder(work);
     });
 
-    it('shows one main window of 810 × 640 content titled "Launching ..." that has the command line\'s file', async () => {
+    it('shows one main window of 810 × 640 content whose page is "Launching ..." until it plays the command line\'s file', async () => {
       const windows = await app.waitFor(async () => {
         const all = await app.windows();
         return all.length === 1 ? all : undefined;
       }, 'the splash to close');
       expect(await app.evaluate(main.id, '[innerWidth, innerHeight]')).toEqual([810, 640]);
+      // The page's own router keeps its view in the fragment.
       expect(windows[0]).toMatchObject({
-        url: 'https://app.localhost/index.html',
+        url: expect.stringMatching(/^https:\/\/app\.localhost\/index\.html(#|$)/),
         contentSize: { width: 810, height: 640 },
       });
-      expect(windows[0]!.title).toBe('Launching ...');
-      const status = await app.evaluate<string>(
-        main.id,
-        "document.getElementById('bridge-status').textContent",
+      expect(
+        await inPage(
+          app,
+          main,
+          "return new DOMParser().parseFromString(await (await fetch('/index.html')).text(), 'text/html').title;",
+        ),
+      ).toBe('Launching ...');
+      // The launch view took the file, the gate let it through, the player view loaded it: the
+      // header and the window show its title.
+      await app.waitFor(
+        async () => (await app.windows())[0]?.title === 'first start - Velora Player',
+        'the title of the file',
       );
-      expect(status).toContain('file /videos/first start.tzm');
+      expect(
+        await app.evaluate(main.id, "[location.hash, document.querySelector('.header_title').textContent]"),
+      ).toEqual(['#/player', 'first start']);
+      expect(await app.notices(main.id)).toEqual([]);
     });
 
     it('knows the primary display as the page sees its screen', async () => {
@@ -173,7 +204,7 @@ describe('the application over its shell', () => {
         appPath: expect.stringContaining(path.join('dist', 'app')),
         userData: app.userData,
         launch: null,
-        args: [expect.any(String), '/videos/first start.tzm'],
+        args: [expect.any(String), firstStart],
         multiWindow: false,
         saveWindowSize: false,
         creationTime: null,
@@ -245,7 +276,8 @@ describe('the application over its shell', () => {
     });
 
     it('gives the full path of a dropped file to the page', async () => {
-      const dropped = path.join(files, 'dropped one.tzm');
+      // Not a video file: the window's own drop handler lets it pass without opening it.
+      const dropped = path.join(files, 'dropped one.txt');
       writeFileSync(dropped, 'x');
       await inPage(
         app,
@@ -264,8 +296,12 @@ describe('the application over its shell', () => {
       await inPage(
         app,
         main,
-        `const range = document.createRange();
-         range.selectNodeContents(document.querySelector('h1'));
+        `const source = document.body.appendChild(document.createElement('p'));
+         source.id = 'copy-source';
+         source.style.userSelect = 'text';
+         source.textContent = 'Velora copy source';
+         const range = document.createRange();
+         range.selectNodeContents(source);
          getSelection().removeAllRanges();
          getSelection().addRange(range);
          globalThis.__copied = null;
@@ -287,9 +323,7 @@ describe('the application over its shell', () => {
         `document.querySelector('[role=menuitem]').click();
          return { copied: globalThis.__copied, menuOpen: document.querySelector('[role=menu]') !== null };`,
       );
-      const heading = await app.evaluate<string>(main.id, "document.querySelector('h1').textContent");
-      expect(heading).not.toBe('');
-      expect(afterClick).toEqual({ copied: heading, menuOpen: false });
+      expect(afterClick).toEqual({ copied: 'Velora copy source', menuOpen: false });
     });
 
     it('serves a large file of the application folder whole, with its type', async () => {
@@ -520,20 +554,145 @@ describe('the application over its shell', () => {
     });
   });
 
+  describe('the release notice', () => {
+    let emulator: Emulator;
+
+    beforeAll(async () => {
+      emulator = await startEmulator();
+    });
+
+    afterAll(async () => {
+      await emulator?.close();
+    });
+
+    const release = {
+      version: '2.5.0',
+      message: 'New <b>speeds</b>',
+      link: 'https://www.example.com/r',
+      linkLabel: 'get it',
+    };
+    const shownRelease = async (app: AppProcess, main: WindowView) =>
+      (
+        await app.waitFor(async () => {
+          const shown = await app.notices(main.id);
+          return shown.length > 0 ? shown : undefined;
+        }, 'the release notice')
+      ).join('');
+    const pressOk = (app: AppProcess, main: WindowView) =>
+      inPage(app, main, "document.querySelector('.dialog_notification .dialog_approve').click();");
+
+    it('announces a newer release with its message as text; its button hides it', async () => {
+      emulator.releases.document = [{ ...release, force: false }];
+      await withApp(
+        async (app, main) => {
+          const text = await shownRelease(app, main);
+          expect(text).toContain('新しいバージョンのプレイヤーがリリースされています');
+          expect(text).toContain('Version 2.5.0');
+          expect(text).toContain('New <b>speeds</b>');
+          await pressOk(app, main);
+          await app.waitFor(async () => (await app.notices(main.id)).length === 0, 'the notice to go');
+          expect(await app.windows()).toHaveLength(1);
+        },
+        { env: emulator.environment() },
+      );
+    });
+
+    it('demands a forced release; its button closes the window, which ends the application', async () => {
+      emulator.releases.document = [{ ...release, force: true }];
+      await withApp(
+        async (app, main) => {
+          expect(await shownRelease(app, main)).toContain(
+            '新しいバージョンのプレイヤーをインストールしてください',
+          );
+          await pressOk(app, main);
+          expect(await app.exited).toBe(0);
+          expect(playerEvents(app.userData).at(-1)).toBe('ended player');
+        },
+        { env: emulator.environment() },
+      );
+    });
+
+    it('shows nothing for a document that is no list, and writes one error line', async () => {
+      emulator.releases.document = { version: '9.0.0' };
+      await withApp(
+        async (app, main) => {
+          await app.waitFor(
+            async () => logText(app.userData).includes('release check failed: ReleaseListError'),
+            'the error line',
+          );
+          expect(await app.notices(main.id)).toEqual([]);
+        },
+        { env: emulator.environment() },
+      );
+    });
+  });
+
   describe('launches and shut-down', () => {
-    it('hands a second start to the first window, which gets playFile; the second exits 0', async () => {
+    it('hands a second start to the first window, which gets playFile and opens it; the second exits 0', async () => {
       await withApp(async (app, main, work) => {
+        // Without a file the first window shows the home screen.
+        await app.waitFor(
+          () =>
+            app.evaluate<boolean>(
+              main.id,
+              "location.hash === '#/home' && document.querySelector('.home') !== null",
+            ),
+          'the home screen',
+        );
+        const file = path.join(work, 'second.tzm');
+        writeFileSync(file, 'x');
         await inPage(
           app,
           main,
           `globalThis.__played = new Promise((resolve) => ${BRIDGE}.appServices.onPlayFile((_e, p) => resolve(p)));`,
         );
         const second = new AppProcess(work, {
-          args: ['/videos/second.tzm'],
+          args: [file],
           env: { VELORA_TEST_CONTROL: path.join(work, 'second.sock') },
         });
         expect(await second.exited).toBe(0);
-        expect(await inPage(app, main, 'return await globalThis.__played;')).toBe('/videos/second.tzm');
+        expect(await inPage(app, main, 'return await globalThis.__played;')).toBe(file);
+        // The gate found a regular file of an accepted extension: the window switched to the player.
+        await app.waitFor(
+          () =>
+            app.evaluate<boolean>(
+              main.id,
+              "location.hash === '#/player' && document.querySelector('.player') !== null",
+            ),
+          'the player view',
+        );
+      });
+    });
+
+    it('refuses what the gate refuses: a missing file and a folder give their notices with the path', async () => {
+      await withApp(async (app, main, work) => {
+        const folder = path.join(work, 'folder x.tzm');
+        mkdirSync(folder);
+        const missing = path.join(work, 'missing y.tzm');
+        const play = async (file: string) => {
+          const second = new AppProcess(work, {
+            args: [file],
+            env: { VELORA_TEST_CONTROL: path.join(work, 'second.sock') },
+          });
+          expect(await second.exited).toBe(0);
+        };
+        await play(missing);
+        const [missingNotice] = await app.waitFor(async () => {
+          const shown = await app.notices(main.id);
+          return shown.length > 0 ? shown : undefined;
+        }, 'the notice of the missing file');
+        expect(missingNotice).toBe(
+          `コンテンツの読み込みに失敗しました\n${missing}\n\nエラーコード：00003-00003-00003-DL`,
+        );
+        await play(folder);
+        await app.waitFor(
+          async () => (await app.notices(main.id))[0]?.includes(folder),
+          'the notice of the folder',
+        );
+        expect(await app.notices(main.id)).toEqual([
+          `対応していない形式のファイルです\n${folder}\n\nエラーコード：00003-00004-00003-DL`,
+        ]);
+        expect(await app.evaluate(main.id, 'location.hash')).toBe('#/home');
       });
     });
 
@@ -547,13 +706,14 @@ describe('the application over its shell', () => {
         );
         const windows = await app.mainWindows(4);
         const others = windows.filter((w) => w.id !== main.id);
-        // Each new window's page asked getLaunchFilePath for its file and shows it.
+        // Each new window's launch view took one queued path and raised it; the files do not
+        // exist, so each window names its own path in its notice.
         const taken = await Promise.all(
           others.map((w) =>
-            app.evaluate<string>(
-              w.id,
-              "document.getElementById('bridge-status').textContent.split(', file ')[1]",
-            ),
+            app.waitFor(async () => {
+              const [shown] = await app.notices(w.id);
+              return shown?.split('\n')[1];
+            }, 'the notice of the queued path'),
           ),
         );
         expect(taken.sort()).toEqual(paths);
@@ -582,7 +742,8 @@ describe('the application over its shell', () => {
       await withApp(async (app, main) => {
         await app.command({ op: 'userClose', windowId: main.id });
         expect(await app.exited).toBe(0);
-        expect(logText(app.userData)).toContain('index page finished');
+        // The page recorded the player's end before it asked to be closed; unsent, it is kept.
+        expect(playerEvents(app.userData)).toEqual(['started player', 'ended player']);
         expect(readSettings(app.userData)).toMatchObject({
           windowSize: { width: 810, height: 640 },
           saveWindowSize: false,
@@ -594,8 +755,8 @@ describe('the application over its shell', () => {
       await withApp(async (app, main) => {
         await app.command({ op: 'forceClose', windowId: main.id });
         expect(await app.exited).toBe(0);
-        // The index page logs its last line on windowClosing, then asks to be closed.
-        expect(logText(app.userData)).toContain('index page finished');
+        // The page records the player's end on windowClosing, then asks to be closed.
+        expect(playerEvents(app.userData).at(-1)).toBe('ended player');
         expect(existsSync(path.join(app.userData, 'settings.json'))).toBe(true);
       });
     });
@@ -612,9 +773,11 @@ describe('the application over its shell', () => {
           await app.mainWindows(2);
           app.child.kill(signal);
           expect(await app.exited).toBe(0);
-          // Each index page logs one line on windowClosing before it asks to be closed; a window
-          // still closing when another one closed gets windowClosing again, as the quit repeats.
-          expect(logText(app.userData).match(/index page finished/g)?.length).toBeGreaterThanOrEqual(2);
+          // Each page records the player's end on windowClosing before it asks to be closed; a
+          // window still closing when another one closed gets windowClosing again, as the quit repeats.
+          const events = playerEvents(app.userData);
+          expect(events.filter((event) => event === 'started player')).toHaveLength(2);
+          expect(events.filter((event) => event === 'ended player').length).toBeGreaterThanOrEqual(2);
           expect(readSettings(app.userData)).toMatchObject({
             multiWindow: true,
             windowSize: { width: 810, height: 640 },
@@ -632,7 +795,7 @@ describe('the application over its shell', () => {
         expect(existsSync(instanceSocketPath(first.app.userData))).toBe(true);
         const again = await started(work);
         try {
-          expect(again.main.url).toBe('https://app.localhost/index.html');
+          expect(again.main.url.split('#')[0]).toBe('https://app.localhost/index.html');
           again.app.child.kill('SIGTERM');
           expect(await again.app.exited).toBe(0);
         } finally {

@@ -1,39 +1,22 @@
-// Window entry. Until the interface is mounted here the page shows its title and what the host
-// answers over the bridge, which proves the bridge works.
-import { hostBridge } from '../../host/bridge/messages.js';
+// Window entry: the stores, the component kit, the router and the translator, then the root view.
+import '@fontsource/roboto/100.css';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
+import 'vuetify/styles';
+import { createApp } from 'vue';
+import { windowServices } from '../state/hostBridge.js';
+import { i18n } from '../state/i18n.js';
+import { createWindowPinia } from '../state/windowPinia.js';
+import AppRoot from './AppRoot.vue';
+import { createWindowRouter } from './router.js';
+import { createWindowVuetify } from './vuetify.js';
 
-const root = document.getElementById('app');
-
-async function showBridge(target: HTMLElement): Promise<void> {
-  const title = document.createElement('h1');
-  title.textContent = document.title;
-  const status = document.createElement('p');
-  status.id = 'bridge-status';
-  target.replaceChildren(title, status);
-  try {
-    const { appServices } = hostBridge();
-    const appPath = appServices.getAppPathSync();
-    const version = await appServices.getAppVersion();
-    const args = await appServices.getProcessArgs();
-    const launchFile =
-      (await appServices.getLaunchFilePath()) || (args.length > 1 ? args[args.length - 1] : '');
-    status.textContent = `bridge ok: version ${version}, application folder ${appPath}`;
-    if (launchFile) status.textContent += `, file ${launchFile}`;
-    // Finishing, as the interface will: its last log line, then the close.
-    appServices.onWindowClosing(() => {
-      appServices.info('index page finished');
-      appServices.closeWindow();
-    });
-    // A later start's file arrives here: show it, as the interface will open it.
-    appServices.onPlayFile((_event, path) => {
-      status.textContent += `, played ${path}`;
-    });
-  } catch (error) {
-    status.textContent = `bridge unavailable: ${error instanceof Error ? error.message : String(error)}`;
-  }
-}
-
-if (root) {
-  root.style.cssText = 'color:#eee;font-family:sans-serif;padding:16px';
-  void showBridge(root);
-}
+const app = createApp(AppRoot);
+app.use(createWindowPinia());
+app.use(createWindowVuetify());
+app.use(createWindowRouter(windowServices().getAppPathSync()));
+app.use(i18n);
+app.mount('#app');
