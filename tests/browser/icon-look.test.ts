@@ -32,6 +32,7 @@ async function iconMarkup(): Promise<string> {
       ]),
       icon('flipped', '$chapter_skip_next'),
       icon('glyph', '$checkboxOn'),
+      icon('glyph-large', 'check_circle', { size: 'x-large' }),
     ],
   });
   app.use(createWindowVuetify());
@@ -46,7 +47,9 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   page = await browser.newPage();
   await page.setContent(
-    `<!doctype html><style>${css('../../node_modules/vuetify/lib/components/VIcon/VIcon.css')}</style>` +
+    // The font's sheet comes first, as the page's own link does.
+    `<!doctype html><style>${css('../../resources/public/material-icons.css')}</style>` +
+      `<style>${css('../../node_modules/vuetify/lib/components/VIcon/VIcon.css')}</style>` +
       `<style>${css('../../ui/shell/icons/icons.css')}</style><body style="margin:0">${body}</body>`,
   );
 });
@@ -113,6 +116,14 @@ describe('icon look in Chromium', () => {
     expect(await cursorOf('#glyph')).toBe('pointer');
     const size = await page.$eval('#play', (element) => [element.clientWidth, element.clientHeight]);
     expect(size).toEqual([32, 32]);
+  });
+
+  it('glyphs of the icon font are 24 px and take the size the user asks for', async () => {
+    const fontSize = (selector: string) =>
+      page.$eval(selector, (element) => getComputedStyle(element).fontSize);
+    expect(await page.$eval('#glyph', (element) => element.classList.contains('material-icons'))).toBe(true);
+    expect(await fontSize('#glyph')).toBe('24px');
+    expect(await fontSize('#glyph-large')).toBe('32px');
   });
 
   it('a mirrored icon is drawn flipped left to right', async () => {
