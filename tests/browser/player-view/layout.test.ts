@@ -53,6 +53,25 @@ describe('PlayerView layout in Chromium', () => {
     },
   );
 
+  it.each(['pause', 'speed_change_next', 'sound_off'])(
+    'draws the overlays at their sizes and places, the %s icon at 60 percent of the circle in grey',
+    async (key) => {
+      const page = await openPage(1000, 600);
+      await page.evaluate((icon) => window.layout.showOverlays(icon, 'x1.5'), key);
+      await page.waitForFunction(() => document.querySelector('.operation_notification_icon svg') !== null);
+      const { player, icon, detail, glyphWidth, glyphFills } = await page.evaluate(() =>
+        window.layout.overlays(),
+      );
+      const height = player!.bottom - player!.top;
+      expect(detail).toEqual({ x: 500, y: expect.closeTo(height * 0.3, 1), width: 80, height: 50 });
+      expect(icon).toEqual({ x: 500, y: expect.closeTo(height * 0.45, 1), width: 48, height: 48 });
+      expect(glyphWidth).toBeCloseTo(28.8, 1);
+      expect(glyphFills.length).toBeGreaterThan(0);
+      expect(new Set(glyphFills)).toEqual(new Set(['rgb(147, 147, 147)']));
+      await page.close();
+    },
+  );
+
   it('in full screen the picture fills the screen', async () => {
     const page = await openPage(1000, 600);
     await page.evaluate(() => document.documentElement.requestFullscreen());

@@ -8,6 +8,7 @@ import PlayerView from '../../../../ui/media/PlayerView.vue';
 import Controller from '../../../../ui/shell/Controller.vue';
 import Header from '../../../../ui/shell/Header.vue';
 import { createWindowVuetify } from '../../../../ui/shell/vuetify.js';
+import { videoStore } from '../../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../../ui/state/windowPinia.js';
 
 const ignore = (): void => undefined;
@@ -35,6 +36,28 @@ export interface Edges {
   bottom: number;
 }
 
+/** A block's centre in the picture and its size; the entry animation scales about the centre. */
+export interface OverlayBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlayBox(selector: string): OverlayBox | null {
+  const element = document.querySelector<HTMLElement>(selector);
+  const player = document.querySelector('.player');
+  if (element === null || player === null) return null;
+  const box = element.getBoundingClientRect();
+  const frame = player.getBoundingClientRect();
+  return {
+    x: box.left + box.width / 2 - frame.left,
+    y: box.top + box.height / 2 - frame.top,
+    width: element.offsetWidth,
+    height: element.offsetHeight,
+  };
+}
+
 function edges(selector: string): Edges | null {
   const element = document.querySelector(selector);
   if (element === null) return null;
@@ -47,6 +70,24 @@ const layout = {
   controller: () => edges('.controller'),
   player: () => edges('.player'),
   video: () => edges('#player'),
+  /** Asks for both overlays, as a control does. */
+  showOverlays(icon: string, detail: string): void {
+    videoStore().updateOperationIcon(icon);
+    videoStore().updateOperationDetail(detail);
+  },
+  overlays: () => {
+    const glyph = document.querySelector('.operation_notification_icon .v-icon');
+    const svg = glyph?.querySelector('svg');
+    return {
+      player: edges('.player'),
+      icon: overlayBox('.operation_notification_icon'),
+      detail: overlayBox('.operation_notification_detail'),
+      glyphWidth: svg ? parseFloat(getComputedStyle(svg).width) : null,
+      glyphFills: [...(glyph?.querySelectorAll('path, circle') ?? [])].map(
+        (shape) => getComputedStyle(shape).fill,
+      ),
+    };
+  },
 };
 
 declare global {
