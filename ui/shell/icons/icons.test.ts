@@ -40,8 +40,9 @@ const specialClasses: Partial<Record<IconKey, string>> = {
 const drawnKeys = iconKeys.filter((key) => key !== 'home_title' && key !== 'logo');
 
 describe('drawn icons through the kit', () => {
-  it('registers the 33 keys of the set', () => {
+  it('registers the 33 keys of the set: every drawing and both images, once', () => {
     expect(iconKeys).toHaveLength(33);
+    expect([...iconKeys].sort()).toEqual([...Object.keys(drawings), ...Object.keys(imageSuffixes)].sort());
   });
 
   it.each(drawnKeys)('$%s is a block of its own class holding its drawing', (key) => {

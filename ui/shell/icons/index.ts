@@ -17,19 +17,58 @@ function drawnIcon(key: DrawnIconKey): Component {
   return { name: `Icon_${key}`, render: () => h(DrawnIcon, { drawing: drawings[key] }) };
 }
 
-function imageIcon(key: ImageIconKey, blockClass?: string): Component {
-  return { name: `Icon_${key}`, render: () => h(ImageIcon, { suffix: imageSuffixes[key], blockClass }) };
+// The title image sits in a block of its own class; the logo is the image alone.
+const imageBlockClasses: Partial<Record<ImageIconKey, string>> = { home_title: 'home_title' };
+
+function imageIcon(key: ImageIconKey): Component {
+  return {
+    name: `Icon_${key}`,
+    render: () => h(ImageIcon, { suffix: imageSuffixes[key], blockClass: imageBlockClasses[key] }),
+  };
 }
 
-const drawnKeys = Object.keys(drawings) as DrawnIconKey[];
+/** Every key of the set, in the order of the registry. */
+export const iconKeys = [
+  'back10s',
+  'back60s',
+  'chapter_skip_prev',
+  'chapter_skip_next',
+  'close',
+  'file',
+  'full_screen',
+  'help',
+  'home',
+  'home_title',
+  'kachinko',
+  'logo',
+  'minus',
+  'no_repeat',
+  'pause',
+  'play',
+  'playlist_arrow',
+  'playlist_skip_prev',
+  'playlist_skip_next',
+  'play_speed',
+  'plus',
+  'repeat_file',
+  'repeat_ab',
+  'repeat_playlist',
+  'seekbar_time',
+  'settings',
+  'skip10s',
+  'skip60s',
+  'small_screen',
+  'sound_off',
+  'sound_on',
+  'speed_change_next',
+  'tool',
+] as const satisfies readonly IconKey[];
 
-export const iconSet: Readonly<Record<IconKey, Component>> = {
-  ...(Object.fromEntries(drawnKeys.map((key) => [key, drawnIcon(key)])) as Record<DrawnIconKey, Component>),
-  home_title: imageIcon('home_title', 'home_title'),
-  logo: imageIcon('logo'),
-};
+const isImageKey = (key: IconKey): key is ImageIconKey => key in imageSuffixes;
 
-export const iconKeys = Object.keys(iconSet) as IconKey[];
+export const iconSet: Readonly<Record<IconKey, Component>> = Object.fromEntries(
+  iconKeys.map((key) => [key, isImageKey(key) ? imageIcon(key) : drawnIcon(key)]),
+) as Record<IconKey, Component>;
 
 /** Name of the kit icon set that draws these icons. */
 export const OWN_SET = 'own';
