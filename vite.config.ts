@@ -15,10 +15,14 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: `${root}/index.html`,
         splash: `${root}/splash.html`,
+      },
+      // The libraries load as one bundle of their own, before the interface bundle.
+      output: {
+        codeSplitting: { groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/]/ }] },
       },
     },
   },
