@@ -8,20 +8,16 @@ import { createWindowVuetify } from '../../../ui/shell/vuetify.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';
 import { loopbackHost } from '../buffer-player/loopbackHost.js';
+import { quietLog } from './quietLog.js';
 
 const sent = { titles: [] as string[], expirations: [] as string[], records: [] as PlayerLogRecord[] };
 const ignore = (): void => undefined;
 const appServices: Partial<AppServices> = {
   setWindowTitle: (title) => void sent.titles.push(title),
   updateThumbnailExpiration: (key) => void sent.expirations.push(key),
+  ...quietLog,
   bufferPlayerLog: (record) => void sent.records.push(record),
   setPlaylistItems: ignore,
-  silly: ignore,
-  debug: ignore,
-  verbose: ignore,
-  info: ignore,
-  warn: ignore,
-  error: ignore,
 };
 (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL] = { appServices, systemServices: loopbackHost };
 

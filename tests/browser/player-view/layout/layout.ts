@@ -10,17 +10,9 @@ import Header from '../../../../ui/shell/Header.vue';
 import { createWindowVuetify } from '../../../../ui/shell/vuetify.js';
 import { videoStore } from '../../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../../ui/state/windowPinia.js';
+import { quietLog } from '../quietLog.js';
 
-const ignore = (): void => undefined;
-const appServices: Partial<AppServices> = {
-  bufferPlayerLog: ignore,
-  silly: ignore,
-  debug: ignore,
-  verbose: ignore,
-  info: ignore,
-  warn: ignore,
-  error: ignore,
-};
+const appServices: Partial<AppServices> = quietLog;
 (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL] = { appServices, systemServices: {} };
 
 const Window = defineComponent({
