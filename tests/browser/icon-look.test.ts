@@ -31,6 +31,7 @@ async function iconMarkup(): Promise<string> {
         h(VBtn, { id: 'minus-btn', disabled: true }, () => h(VIcon, { icon: '$minus' })),
       ]),
       icon('flipped', '$chapter_skip_next'),
+      icon('title', '$home_title'),
       icon('glyph', '$checkboxOn'),
       icon('glyph-large', 'check_circle', { size: 'x-large' }),
     ],
@@ -97,6 +98,14 @@ describe('icon look in Chromium', () => {
     await page.mouse.up();
     expect(await cursorOf(selector)).toBe('default');
     await page.mouse.move(900, 900);
+  });
+
+  it('the title image shows the arrow and leaves 12 px below itself', async () => {
+    const look = await page.$eval('#title', (element) => {
+      const style = getComputedStyle(element);
+      return [element.classList.contains('home_title'), style.cursor, style.marginBottom];
+    });
+    expect(look).toEqual([true, 'default', '12px']);
   });
 
   it.each(['#plus-off', '#minus-btn .icon'])(

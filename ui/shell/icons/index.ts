@@ -80,6 +80,7 @@ export const ownIconSet: IconSet = {
     name: 'OwnIcon',
     props: {
       icon: { type: String, required: true },
+      // Taken so the kit's element tag does not land on the block as an attribute.
       tag: { type: [String, Object, Function], required: true },
     },
     setup(props) {
