@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { chapterCache, chapterStore, type ChapterItem } from '../state/chapterStore.js';
 import { videoStore } from '../state/videoStore.js';
 import Chapter from './Chapter.vue';
+import { PanelColor } from './panelColors.js';
 import { mountPanel, panelWindow, settle } from './panelTestSupport.js';
 
 beforeEach(() => {
@@ -113,6 +114,7 @@ describe('chapter panel actions', () => {
 
   it('delete all clears the list but keeps the stored marks, which come back when the file is loaded again', async () => {
     const { wrapper } = await panelWithMarks([30, 90]);
+    expect(wrapper.find('.chapter_delete_all').classes()).toContain(`bg-${PanelColor.second}`);
     await wrapper.find('.chapter_delete_all').trigger('click');
     await settle();
     expect(chapterStore().chapterItem).toBeNull();

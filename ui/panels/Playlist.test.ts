@@ -5,6 +5,7 @@ import type { PlaylistItem } from '../../host/bridge/messages.js';
 import { OPEN_PATH, walkPlaylist } from '../state/playlistNavigation.js';
 import { playlistStore } from '../state/playlistStore.js';
 import { playlistFile, playlistFolder } from '../state/testSupport.js';
+import { PanelColor } from './panelColors.js';
 import { mountPanel, panelWindow, settle } from './panelTestSupport.js';
 import Playlist from './Playlist.vue';
 
@@ -102,6 +103,7 @@ describe('views', () => {
       const wrapper = await mountList(componentId, disabled);
       expect(visibleView(wrapper)).toEqual(['playlist_not_set']);
       expect(wrapper.find('.playlist_set').text()).toBe('プレイリストを設定する');
+      expect(wrapper.find('.playlist_set').classes()).toContain(`bg-${PanelColor.action}`);
     },
   );
 
@@ -172,6 +174,7 @@ describe('choosing the folder', () => {
     showOpenDialog.mockResolvedValue({ canceled: false, filePaths: ['/videos'] });
     setUpStore([], '/videos');
     const wrapper = await mountList('config', true);
+    expect(wrapper.find('.playlist_change_folder').classes()).toContain(`bg-${PanelColor.action}`);
     await wrapper.find('.playlist_change_folder').trigger('click');
     await settle();
     expect(storage.getItem('playlist_path')).toBe('/videos');
@@ -210,6 +213,19 @@ describe('ticks and the select-all box', () => {
     expect(services.sentTrees.at(-1)?.[0]?.enabled).toBe(false);
     expect(tickOf(wrapper.find('.playlist_all_check'))).toBe('partly');
     expect(wrapper.find('.playlist_count').text()).toBe('1 ファイルを選択');
+  });
+
+  it('draws a folder from its files, whatever its own stored flag says', async () => {
+    panelWindow();
+    setUpStore([
+      playlistFolder('F', [playlistFile('a'), playlistFile('b', false)]),
+      folder('G', [playlistFile('d'), playlistFile('e')], false),
+    ]);
+    const wrapper = await mountList();
+    await openFolder(wrapper, 'F');
+    await openFolder(wrapper, 'G');
+    expect(ticks(wrapper)).toEqual({ F: 'partly', a: 'on', b: 'off', G: 'on', d: 'on', e: 'on' });
+    expect(wrapper.find('.playlist_count').text()).toBe('3 ファイルを選択');
   });
 
   it('ticking a folder ticks its files', async () => {
