@@ -165,8 +165,10 @@ describe('image icons', () => {
     const wrapper = mountIcon(key, { class: 'user-class' });
     const img = wrapper.find('img');
     expect(img.attributes('src')).toBeUndefined();
+    expect((img.element as HTMLElement).style.visibility).toBe('hidden');
     await host.answer('/opt/velora/app');
     expect(img.attributes('src')).toBe(imageSuffixes[key as 'logo']);
+    expect((img.element as HTMLElement).style.visibility).toBe('');
     const root = wrapper.element as HTMLElement;
     expect(root.classList).toContain('user-class');
     if (blockClass) {
