@@ -2,14 +2,7 @@
 // the config panel: they end with its short notice and the import closes its confirmation.
 import type { DialogOptions, OpenDialogProperty } from '../../host/bridge/messages.js';
 import { chapterStore, type ChapterItem } from '../state/chapterStore.js';
-import {
-  ConfigErrorCode,
-  ErrorCategory,
-  PlayerLogEvent,
-  PlayerLogLevel,
-  UiAction,
-  UiActionSource,
-} from '../state/enums.js';
+import { ConfigErrorCode, ErrorCategory, UiAction, UiActionSource } from '../state/enums.js';
 import { storeFailureNotice } from '../state/errorNotice.js';
 import { windowServices, windowSystemServices } from '../state/hostBridge.js';
 import { t } from '../state/i18n.js';
@@ -45,10 +38,6 @@ function configNotice(i18nKey: string, code: ConfigErrorCode, failure: unknown):
   storeFailureNotice(i18nKey, ErrorCategory.Config, code, failure);
 }
 
-function logChapterAction(action: UiAction): void {
-  PlayerLog.buffer(PlayerLogEvent.UiAction, PlayerLogLevel.Info, null, action, UiActionSource.Button);
-}
-
 /** Writes every stored chapter item into the file the user names. */
 export async function exportChapters(panel: ChapterTransferPanel): Promise<void> {
   const choice = await windowSystemServices().showSaveDialog(fileDialogOptions('config.chapter_export', []));
@@ -63,7 +52,7 @@ export async function exportChapters(panel: ChapterTransferPanel): Promise<void>
     return;
   }
   panel.notify(t('config.chapter_export_success'));
-  logChapterAction(UiAction.ChapterExport);
+  PlayerLog.userAction(UiAction.ChapterExport, UiActionSource.Button);
 }
 
 async function readChapterFileText(path: string): Promise<string> {
@@ -110,5 +99,5 @@ export async function importChapters(panel: ChapterTransferPanel): Promise<void>
   const video = videoStore();
   if (video.videoPlaying && video.part === 0) await chapters.mergeChapterItem(md5Hex(`${video.contentId}:1`));
   panel.notify(t('config.chapter_import_success'));
-  logChapterAction(UiAction.ChapterImport);
+  PlayerLog.userAction(UiAction.ChapterImport, UiActionSource.Button);
 }
