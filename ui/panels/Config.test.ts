@@ -3,11 +3,14 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { h, onErrorCaptured, type Component } from 'vue';
+import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../host/bridge/messages.js';
 import { appStore } from '../state/appStore.js';
 import { PlayerLogEvent } from '../state/enums.js';
 import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';
 import { i18n } from '../state/i18n.js';
 import { freshWindow } from '../state/testSupport.js';
+import { ChapterFileNotListError } from './chapterFile.js';
 import Config from './Config.vue';
 import { dialogCards, mountWithDialogs } from './dialogTestSupport.js';
 
@@ -46,8 +49,13 @@ async function configWindow(
     enableSaveWindowSize: (enabled) => void hostCalls.push(`saveWindowSize ${enabled}`),
   });
   const openExternalLink = vi.fn(async (_url: string) => undefined);
-  const showOpenDialog = vi.fn(async () => ({ canceled: true, filePaths: [] }));
-  const showSaveDialog = vi.fn(async () => ({ canceled: true }));
+  const showOpenDialog = vi.fn(async (_options: DialogOptions): Promise<OpenDialogResult> => ({
+    canceled: true,
+    filePaths: [],
+  }));
+  const showSaveDialog = vi.fn(async (_options: DialogOptions): Promise<SaveDialogResult> => ({
+    canceled: true,
+  }));
   useWindowSystemServices({ openExternalLink, showOpenDialog, showSaveDialog });
   onTestFinished(() => {
     useWindowServices(null);
@@ -56,7 +64,18 @@ async function configWindow(
   const app = appStore();
   app.loadSystemConfig();
   app.updateSystemInfo({ appVersion: '2.4.0', launchDate: null });
-  const wrapper = mountWithDialogs(Config, { global: { stubs: { Playlist: true } } });
+  // Failures that escape the panel, as the root view receives them.
+  const escaped: unknown[] = [];
+  const Owner: Component = {
+    setup() {
+      onErrorCaptured((error) => {
+        escaped.push(error);
+        return false;
+      });
+      return () => h(Config);
+    },
+  };
+  const wrapper = mountWithDialogs(Owner, { global: { stubs: { Playlist: true } } });
   await flushPromises();
   hostCalls.length = 0;
   const actions = () =>
@@ -71,6 +90,7 @@ async function configWindow(
     ...fixture,
     wrapper,
     app,
+    escaped,
     hostCalls,
     openExternalLink,
     showOpenDialog,
@@ -299,12 +319,29 @@ describe('Config: chapter tab', () => {
     await flushPromises();
     expect(dialogCards('dialog_confirm')).toHaveLength(0);
     expect(window.showOpenDialog).toHaveBeenCalledTimes(1);
+    expect(window.escaped).toEqual([]);
+  });
+
+  it('lets the import of a file that holds no list fail into the window handling, storing nothing', async () => {
+    const window = await configWindow();
+    window.showOpenDialog.mockResolvedValue({ canceled: false, filePaths: ['/tmp/chapters.json'] });
+    useWindowServices({
+      getAppPath: async () => '/app',
+      readWholeFile: async () => '{"key":"k","title":"t","time":[1]}',
+    });
+    await click(window, '.config_chapter_import');
+    dialogCards('dialog_confirm')[0]!.querySelectorAll('button')[1]!.click();
+    await settleUntil(() => window.escaped.length > 0);
+    expect(window.escaped).toHaveLength(1);
+    expect(window.escaped[0]).toBeInstanceOf(ChapterFileNotListError);
+    expect([window.notices, window.actions()]).toEqual([[], []]);
+    expect(dialogCards('dialog_notification')).toHaveLength(0);
   });
 
   it('shows the export notice without a button; the first of two notices hides both after 1500 ms', async () => {
     const window = await configWindow();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    window.showSaveDialog.mockResolvedValue({ canceled: false, filePath: '/tmp/chapters.json' } as never);
+    window.showSaveDialog.mockResolvedValue({ canceled: false, filePath: '/tmp/chapters.json' });
     useWindowServices({
       getAppPath: async () => '/app',
       writeWholeFile: async () => undefined,
@@ -314,7 +351,14 @@ describe('Config: chapter tab', () => {
     await click(window, '.config_chapter_export');
     await settleUntil(() => noticeText() !== undefined);
     expect(noticeText()).toBe('チャプター設定のエクスポートに成功しました');
-    expect(dialogCards('dialog_notification')[0]!.querySelectorAll('button')).toHaveLength(0);
+    const notice = dialogCards('dialog_notification')[0]!;
+    expect(notice.querySelectorAll('button')).toHaveLength(0);
+    expect(notice.querySelector('.dialog_title')).toBeNull();
+    const icon = notice.querySelector('.dialog_icon .v-icon')!;
+    expect([icon.textContent?.trim(), icon.classList.contains('text-primary')]).toEqual([
+      'check_circle',
+      true,
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     await click(window, '.config_chapter_export');
     await settleUntil(() => window.services.records.length === 2);
