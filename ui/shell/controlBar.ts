@@ -112,7 +112,7 @@ export class ControlBar {
   }
 
   logUiAction(action: UiAction, trigger: UiActionSource, before: LogValue, after: LogValue): void {
-    PlayerLog.buffer(PlayerLogEvent.UiAction, PlayerLogLevel.Info, null, action, trigger, before, after);
+    PlayerLog.userAction(action, trigger, before, after);
   }
 
   // Seeking
