@@ -105,18 +105,25 @@ export interface KeyOptions {
   repeat?: boolean;
 }
 
-export function keyEvent(type: 'keydown' | 'keyup', key: string, options: KeyOptions = {}): void {
-  document.dispatchEvent(
-    new KeyboardEvent(type, {
-      key,
-      ctrlKey: options.ctrl ?? false,
-      shiftKey: options.shift ?? false,
-      altKey: options.alt ?? false,
-      metaKey: options.meta ?? false,
-      repeat: options.repeat ?? false,
-      bubbles: true,
-    }),
-  );
+/** Dispatches a key event, as the keyboard would, at the target (the document unless given). */
+export function keyEvent(
+  type: 'keydown' | 'keyup',
+  key: string,
+  options: KeyOptions = {},
+  target: EventTarget = document,
+): KeyboardEvent {
+  const event = new KeyboardEvent(type, {
+    key,
+    ctrlKey: options.ctrl ?? false,
+    shiftKey: options.shift ?? false,
+    altKey: options.alt ?? false,
+    metaKey: options.meta ?? false,
+    repeat: options.repeat ?? false,
+    bubbles: true,
+    cancelable: true,
+  });
+  target.dispatchEvent(event);
+  return event;
 }
 
 /** A tap of a key: down and up. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { appStore } from '../state/appStore.js';
 import { chapterStore } from '../state/chapterStore.js';
@@ -159,6 +159,63 @@ describe('keyboard shortcuts with a file open', () => {
     expect(appStore().shortCutDisplayed).toBe(true);
     keyEvent('keydown', '/');
     expect(appStore().shortCutDisplayed).toBe(false);
+  });
+});
+
+describe('browser commands on the shortcut combinations', () => {
+  it.each<[string, boolean, string, KeyOptions]>([
+    ['Ctrl + O', true, 'o', { ctrl: true }],
+    ['Ctrl + W', true, 'w', { ctrl: true }],
+    ['Ctrl + P', true, 'p', { ctrl: true }],
+    ['Ctrl + N', true, 'n', { ctrl: true }],
+    ['Ctrl + A', true, 'a', { ctrl: true }],
+    ['Ctrl + D', true, 'd', { ctrl: true }],
+    ['F1', true, 'F1', {}],
+    ['Shift + P', false, 'P', { shift: true }],
+    ['Shift + L', false, 'L', { shift: true }],
+    ['→', false, 'ArrowRight', {}],
+    ['↑', false, 'ArrowUp', {}],
+    ['Ctrl + Shift + W', false, 'W', { ctrl: true, shift: true }],
+    ['Ctrl + L', false, 'l', { ctrl: true }],
+    ['the system key + W off macOS', false, 'w', { meta: true }],
+  ])("%s is kept from the browser's own command: %s", (_name, prevented, key, options) => {
+    mountController();
+    expect(keyEvent('keydown', key, options).defaultPrevented).toBe(prevented);
+  });
+
+  it('keeps Command + O and Ctrl + O off on a Mac', () => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue('MacIntel');
+    mountController();
+    expect(keyEvent('keydown', 'o', { meta: true }).defaultPrevented).toBe(true);
+    expect(keyEvent('keydown', 'o', { ctrl: true }).defaultPrevented).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it('keeps them off also while throttled, inside an element that stops key-downs, and while add does nothing', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mountController();
+    const closes = windowEvents(REQUEST_WINDOW_CLOSE);
+    expect(keyEvent('keydown', 'w', { ctrl: true }).defaultPrevented).toBe(true);
+    expect(keyEvent('keydown', 'w', { ctrl: true, repeat: true }).defaultPrevented).toBe(true);
+    expect(closes).toHaveLength(1);
+
+    const list = document.createElement('div');
+    list.addEventListener('keydown', (event) => event.stopPropagation());
+    document.body.append(list);
+    onTestFinished(() => list.remove());
+    vi.advanceTimersByTime(200);
+    expect(keyEvent('keydown', 'w', { ctrl: true }, list).defaultPrevented).toBe(true);
+    expect(closes).toHaveLength(1);
+
+    appStore().setConfigDisplayed(true);
+    expect(keyEvent('keydown', 'a', { ctrl: true }).defaultPrevented).toBe(true);
+    expect(videoStore().operationIcon).toBe('');
+  });
+
+  it('leaves the key-ups alone', () => {
+    mountController();
+    expect(keyEvent('keyup', 'w', { ctrl: true }).defaultPrevented).toBe(false);
+    expect(keyEvent('keyup', 'Enter').defaultPrevented).toBe(false);
   });
 });
 

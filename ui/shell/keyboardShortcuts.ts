@@ -1,5 +1,6 @@
 // The window's keyboard: three listeners on the document, on every screen and whatever has the
-// focus. They never cancel an event's default action.
+// focus, and a fourth that only keeps the browser's own commands off the table's combinations
+// (`claimsBrowserKey`); every other key keeps its default action.
 import { PlaylistDirection, UiAction, UiActionSource } from '../state/enums.js';
 import { toggleFullscreen } from '../state/fullscreen.js';
 import { windowSystemServices } from '../state/hostBridge.js';
@@ -23,6 +24,11 @@ interface Shortcut {
   icon?: string;
   /** Unless this holds, the combination does nothing at all. */
   when?(): boolean;
+  /**
+   * The browser has a command of its own on the combination (open a file, close the window,
+   * print, new window, bookmark, select all, help) that would act behind the host's back.
+   */
+  claimsBrowserKey?: true;
 }
 
 export const keyUpShortcuts: Shortcut[] = [
@@ -47,13 +53,19 @@ export const keyDownShortcuts: Shortcut[] = [
     keys: mod(ShortcutLetter.Previous),
     run: (bar) => bar.previousChapter(Keyboard),
     icon: 'chapter_skip_prev',
+    claimsBrowserKey: true,
   },
   {
     keys: [shift(ShortcutLetter.Previous)],
     run: (bar) => bar.moveInPlaylist(PlaylistDirection.REVERSE, Keyboard),
     icon: 'playlist_skip_prev',
   },
-  { keys: mod(ShortcutLetter.Next), run: (bar) => bar.nextChapter(Keyboard), icon: 'chapter_skip_next' },
+  {
+    keys: mod(ShortcutLetter.Next),
+    run: (bar) => bar.nextChapter(Keyboard),
+    icon: 'chapter_skip_next',
+    claimsBrowserKey: true,
+  },
   {
     keys: [shift(ShortcutLetter.Next)],
     run: (bar) => bar.moveInPlaylist(PlaylistDirection.FORWARD, Keyboard),
@@ -64,8 +76,14 @@ export const keyDownShortcuts: Shortcut[] = [
     run: (bar) => void bar.addChapter(Keyboard),
     icon: 'plus',
     when: () => !appStore().configDisplayed,
+    claimsBrowserKey: true,
   },
-  { keys: mod(ShortcutLetter.Delete), run: (bar) => void bar.deleteChapter(Keyboard), icon: 'minus' },
+  {
+    keys: mod(ShortcutLetter.Delete),
+    run: (bar) => void bar.deleteChapter(Keyboard),
+    icon: 'minus',
+    claimsBrowserKey: true,
+  },
   {
     keys: [shift(ShortcutLetter.Standard)],
     run: (bar) => bar.setSpeed(1, UiAction.SpeedChange, Keyboard),
@@ -73,8 +91,13 @@ export const keyDownShortcuts: Shortcut[] = [
   {
     keys: mod(ShortcutLetter.Open),
     run: () => raiseWindowEvent(OPEN_FILE_DIALOG, UiAction.FileopenShortcut),
+    claimsBrowserKey: true,
   },
-  { keys: mod(ShortcutLetter.Close), run: () => raiseWindowEvent(REQUEST_WINDOW_CLOSE) },
+  {
+    keys: mod(ShortcutLetter.Close),
+    run: () => raiseWindowEvent(REQUEST_WINDOW_CLOSE),
+    claimsBrowserKey: true,
+  },
   {
     keys: [shift(Key.ArrowLeft)],
     run: (bar) => bar.rewind(controllerOptions.longStep, Keyboard),
@@ -104,6 +127,7 @@ export const keyDownShortcuts: Shortcut[] = [
       void windowSystemServices()
         .openExternalLink(t('app.usage_url'))
         .catch(() => undefined),
+    claimsBrowserKey: true,
   },
 ];
 
@@ -113,6 +137,9 @@ function byKeyText(shortcuts: Shortcut[]): Map<string, Shortcut> {
 
 const keyUpTable = byKeyText(keyUpShortcuts);
 const keyDownTable = byKeyText(keyDownShortcuts);
+const browserKeys = new Set(
+  keyDownShortcuts.filter((shortcut) => shortcut.claimsBrowserKey).flatMap((shortcut) => shortcut.keys),
+);
 
 export class KeyboardShortcuts {
   /** The last key-down of the page was an automatic repeat of a held key. */
@@ -152,13 +179,25 @@ export class KeyboardShortcuts {
     videoStore().updateOperationIcon('sound_on');
   };
 
+  /**
+   * Keeps the browser's own command off the combinations of the table, on every key-down: also
+   * one that the throttle ignores, and one stopped on its way up (the config panel's settings
+   * list), hence on the way down.
+   */
+  readonly onBrowserKey = (event: KeyboardEvent): void => {
+    const text = shortcutText(event);
+    if (text !== null && browserKeys.has(text)) event.preventDefault();
+  };
+
   attach(target: Document): void {
+    target.addEventListener('keydown', this.onBrowserKey, { capture: true });
     target.addEventListener('keyup', this.onKeyUp);
     target.addEventListener('keydown', this.onKeyDown);
     target.addEventListener('keydown', this.onVolumeKey);
   }
 
   detach(target: Document): void {
+    target.removeEventListener('keydown', this.onBrowserKey, { capture: true });
     target.removeEventListener('keyup', this.onKeyUp);
     target.removeEventListener('keydown', this.onKeyDown);
     target.removeEventListener('keydown', this.onVolumeKey);

@@ -1,24 +1,50 @@
-// The test page: the control bar alone in a window, with the stores and the bridge faked, and
-// what the tests look at as `window.harness`.
+// The test page: the control bar alone in a window with the shortcut list over it, as the root
+// view shows it, the stores and the bridge faked, and what the tests look at as `window.controllerPage`.
 import 'vuetify/styles';
-import { createApp } from 'vue';
+import { createApp, h, vShow, withDirectives } from 'vue';
+import { appStore } from '../../../ui/state/appStore.js';
 import { chapterStore } from '../../../ui/state/chapterStore.js';
 import { fakeServices } from '../../../ui/state/fakeServices.js';
-import { useStateServices } from '../../../ui/state/hostBridge.js';
+import { useStateServices, useWindowSystemServices } from '../../../ui/state/hostBridge.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';
 import Controller from '../../../ui/shell/Controller.vue';
+import ShortCut from '../../../ui/shell/ShortCut.vue';
 import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
 import { createWindowVuetify } from '../../../ui/shell/vuetify.js';
 
 const services = fakeServices();
 useStateServices(services);
+const links: string[] = [];
+useWindowSystemServices({ openExternalLink: async (url: string) => void links.push(url) });
 
 const pinia = createWindowPinia();
 const previews: number[] = [];
 thumbnailStore().selectThumbnail = async (time: number) => void previews.push(time);
 
-createApp(Controller).use(pinia).use(createWindowVuetify()).mount('#app');
+createApp({
+  render: () => [h(Controller), withDirectives(h(ShortCut), [[vShow, appStore().shortCutDisplayed]])],
+})
+  .use(pinia)
+  .use(createWindowVuetify())
+  .mount('#app');
+
+/** Each key-down as it leaves the page, after every listener of the page has seen it. */
+const keyDowns: { key: string; prevented: boolean }[] = [];
+const recordKeyDown = (event: KeyboardEvent) =>
+  void keyDowns.push({ key: event.key, prevented: event.defaultPrevented });
+window.addEventListener('keydown', recordKeyDown);
+
+// A focusable element that keeps its key-downs from the rest of the page, as the config
+// panel's settings list does.
+const keyStopper = document.createElement('div');
+keyStopper.className = 'key-stopper';
+keyStopper.tabIndex = 0;
+keyStopper.addEventListener('keydown', (event) => {
+  recordKeyDown(event);
+  event.stopPropagation();
+});
+document.body.append(keyStopper);
 
 function box(selector: string): { left: number; width: number } | null {
   const element = document.querySelector(selector);
@@ -30,6 +56,8 @@ function box(selector: string): { left: number; width: number } | null {
 const harness = {
   records: services.records,
   previews,
+  links,
+  keyDowns,
   /** A file of the duration, with chapter marks, as the player view and chapter store set it. */
   open(duration: number, marks: number[]): void {
     const video = videoStore();
@@ -47,8 +75,8 @@ const harness = {
 
 declare global {
   interface Window {
-    harness: typeof harness;
+    controllerPage: typeof harness;
   }
 }
 
-window.harness = harness;
+window.controllerPage = harness;
