@@ -1,5 +1,5 @@
 // Draws the kept nodes of a markup text as elements of the page. Attribute names come only from
-// the sanitizer's allow-list, so none of them can become an event listener or a DOM property.
+// the sanitizer's allow-list, so none of them can become an event listener or load anything.
 import { defineComponent, h, type PropType, type VNode } from 'vue';
 import { sanitizeMarkup, type SafeNode } from './markupSanitizer.js';
 
@@ -12,9 +12,8 @@ export default defineComponent({
   name: 'SafeMarkup',
   props: {
     markup: { type: String as PropType<string | undefined>, default: undefined },
-    tag: { type: String, default: 'div' },
   },
   setup(props) {
-    return () => h(props.tag, sanitizeMarkup(props.markup ?? '').map(render));
+    return () => h('div', sanitizeMarkup(props.markup ?? '').map(render));
   },
 });
