@@ -89,6 +89,7 @@ describe('FileOpenDialog', () => {
     ['home', 'fileopen_home'],
     ['header', 'fileopen_header'],
     ['tool', null],
+    ['constructor', null],
     [undefined, null],
   ])('of the view %s asks for the dialog with %s', async (componentId, action) => {
     freshWindow();
