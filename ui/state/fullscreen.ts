@@ -1,4 +1,4 @@
-import { PlayerLogEvent, PlayerLogLevel, UiAction, type UiActionSource } from './enums.js';
+import { UiAction, type UiActionSource } from './enums.js';
 import { PlayerLog } from './playerLog.js';
 
 /** Switches full screen and records the user action, whether or not the switch succeeds. */
@@ -8,5 +8,5 @@ export function toggleFullscreen(trigger: UiActionSource): void {
   const request = leaving ? document.exitFullscreen() : document.documentElement.requestFullscreen();
   // Not awaited: a refused switch is not reported.
   void Promise.resolve(request).catch(() => undefined);
-  PlayerLog.buffer(PlayerLogEvent.UiAction, PlayerLogLevel.Info, null, action, trigger, null, null);
+  PlayerLog.userAction(action, trigger);
 }
