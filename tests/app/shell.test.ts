@@ -627,6 +627,85 @@ describe('the application over its shell', () => {
     });
   });
 
+  describe('opening files from the page', () => {
+    /** The user-action records the host kept unsent at its end, as [action, trigger]. */
+    function userActions(userData: string): [string, string][] {
+      const records = readSettings(userData).bufferedLogData as {
+        event: string;
+        action?: string;
+        trigger?: string;
+      }[];
+      return records
+        .filter((record) => record.event === 'ui action')
+        .map((record) => [record.action!, record.trigger!]);
+    }
+
+    const onHome = (app: AppProcess, window: WindowView) =>
+      app.waitFor(
+        () =>
+          app.evaluate<boolean>(window.id, "location.hash === '#/home' && !!document.querySelector('.home')"),
+        'the home screen',
+      );
+    const playing = (app: AppProcess, window: WindowView, title: string) =>
+      app.waitFor(
+        () =>
+          app.evaluate<boolean>(
+            window.id,
+            `location.hash === '#/player' && document.querySelector('.header_title')?.textContent === ${JSON.stringify(title)}`,
+          ),
+        `${title} to play`,
+      );
+
+    it('plays the first dropped file here, each other one in a new window with several windows allowed, and records one drop', async () => {
+      await withApp(async (app, main, work) => {
+        const fixture = await tzmFixture();
+        const dropped = ['drop one', 'drop two', 'drop three'].map((name) => {
+          const file = path.join(work, `${name}.tzm`);
+          copyFileSync(fixture, file);
+          return file;
+        });
+        await onHome(app, main);
+        await inPage(app, main, `${BRIDGE}.appServices.enableMultiWindow(true);`);
+        await app.command({ op: 'dropFiles', windowId: main.id, paths: dropped });
+        await playing(app, main, 'drop one');
+        const others = (await app.mainWindows(3)).filter((w) => w.id !== main.id);
+        const titles = await Promise.all(
+          others.map((w) =>
+            app.waitFor(async () => {
+              const title = await app.evaluate<string | null>(
+                w.id,
+                "location.hash === '#/player' ? document.querySelector('.header_title')?.textContent || null : null",
+              );
+              return title ?? undefined;
+            }, 'a new window to play its file'),
+          ),
+        );
+        expect(titles.sort()).toEqual(['drop three', 'drop two']);
+        app.child.kill('SIGTERM');
+        expect(await app.exited).toBe(0);
+        expect(userActions(app.userData)).toEqual([['fileopen_drop', 'drop']]);
+      });
+    });
+
+    it("the header's file-open button plays the file chosen in the open dialog and records the header as the action", async () => {
+      await withApp(async (app, main, work) => {
+        const chosen = path.join(work, 'chosen.tzm');
+        copyFileSync(await tzmFixture(), chosen);
+        app.scriptDialogs([{ canceled: false, filePaths: [chosen] }]);
+        await onHome(app, main);
+        await inPage(app, main, "document.querySelector('.header_file_open').click();");
+        await playing(app, main, 'chosen');
+        expect(app.shellRecord()[0]).toMatchObject({
+          kind: 'open-dialog',
+          options: { title: '動画ファイル', filters: [{ name: 'tzm file', extensions: ['tzm'] }] },
+        });
+        await app.command({ op: 'userClose', windowId: main.id });
+        expect(await app.exited).toBe(0);
+        expect(userActions(app.userData)).toEqual([['fileopen_header', 'button']]);
+      });
+    });
+  });
+
   describe('launches and shut-down', () => {
     it('hands a second start to the first window, which gets playFile and opens it; the second exits 0', async () => {
       await withApp(async (app, main, work) => {
