@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { PlaylistItem } from '../../host/bridge/messages.js';
+import ja from '../../resources/languages/ja.json';
 import Playlist from '../panels/Playlist.vue';
 import { i18n } from '../state/i18n.js';
 import { playlistStore } from '../state/playlistStore.js';
@@ -45,11 +46,18 @@ describe('HomeView', () => {
     expect(actions).toEqual(['fileopen_home']);
   });
 
-  it('opens nothing for the empty usage address', async () => {
+  it.each([
+    ["the catalogue's empty usage address", undefined, []],
+    ['a usage address', 'https://help.test/usage', ['openExternalLink https://help.test/usage']],
+  ])('the help icon with %s opens it outside and records nothing', async (_case, address, calls) => {
+    if (address !== undefined) {
+      i18n.global.mergeLocaleMessage('ja', { app: { usage_url: address } });
+      onTestFinished(() => i18n.global.mergeLocaleMessage('ja', { app: { usage_url: ja.app.usage_url } }));
+    }
     const { wrapper, host, services } = mountHome();
     host.calls.length = 0;
     await wrapper.find('.home_help').trigger('click');
-    expect(host.calls).toEqual([]);
+    expect(host.calls).toEqual(calls);
     expect(services.records).toEqual([]);
   });
 });
