@@ -931,6 +931,41 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         });
         await this.cdp.send('Runtime.addBinding', { name: ECHO_BINDING }, sessionId);
       },
+      mouse: async (windowId, { type, x, y }) => {
+        const button = type === 'mouseMoved' ? 'none' : 'left';
+        await this.cdp.send(
+          'Input.dispatchMouseEvent',
+          {
+            type,
+            x,
+            y,
+            button,
+            buttons: type === 'mousePressed' ? 1 : 0,
+            clickCount: button === 'left' ? 1 : 0,
+          },
+          sessionOf(windowId),
+        );
+      },
+      key: async (windowId, { type, key, code, keyCode, text }) => {
+        // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
+        await this.cdp.send(
+          'Input.dispatchKeyEvent',
+          {
+            type:
+              type === 'keyDown' && text !== undefined
+                ? 'keyDown'
+                : type === 'keyDown'
+                  ? 'rawKeyDown'
+                  : 'keyUp',
+            key,
+            code,
+            windowsVirtualKeyCode: keyCode,
+            nativeVirtualKeyCode: keyCode,
+            ...(type === 'keyDown' && text !== undefined ? { text, unmodifiedText: text } : {}),
+          },
+          sessionOf(windowId),
+        );
+      },
       dropFiles: async (windowId, files) => {
         const sessionId = sessionOf(windowId);
         const data = { items: [], files, dragOperationsMask: 1 };

@@ -12,6 +12,24 @@ export interface TestWindowView {
   title: string;
 }
 
+/** A pointer event at a point of the page's viewport, in CSS pixels. */
+export interface TestMouseEvent {
+  type: 'mouseMoved' | 'mousePressed' | 'mouseReleased';
+  x: number;
+  y: number;
+}
+
+/** A key event as the keyboard makes it: `key` and `code` as the page sees them. */
+export interface TestKeyEvent {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  /** The key code the page reads as `keyCode`. */
+  keyCode: number;
+  /** The character the key types, if any. */
+  text?: string;
+}
+
 export interface TestControlTarget {
   windows(): Promise<TestWindowView[]>;
   evaluate(windowId: number, expression: string): Promise<unknown>;
@@ -28,6 +46,10 @@ export interface TestControlTarget {
   displays(): unknown;
   /** A close the page cannot hold (the browser closes the tab without asking it). */
   forceClose(windowId: number): Promise<void>;
+  /** Real pointer input: the browser hit-tests it, focuses and delivers trusted events. */
+  mouse(windowId: number, event: TestMouseEvent): Promise<void>;
+  /** Real key input to the focused element of the page, default actions and all. */
+  key(windowId: number, event: TestKeyEvent): Promise<void>;
   /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
   installEcho(windowId: number): Promise<void>;
 }
@@ -41,6 +63,8 @@ type Command =
   | { op: 'installEcho'; windowId: number }
   | { op: 'forceClose'; windowId: number }
   | { op: 'displays' }
+  | { op: 'mouse'; windowId: number; event: TestMouseEvent }
+  | { op: 'key'; windowId: number; event: TestKeyEvent }
   | { op: 'answerFileChooser'; windowId: number; files: string[] }
   | { op: 'resizeContent'; windowId: number; width: number; height: number };
 
@@ -107,6 +131,12 @@ async function run(
         return { ok: true, value: target.displays() };
       case 'forceClose':
         await target.forceClose(command.windowId);
+        return { ok: true };
+      case 'mouse':
+        await target.mouse(command.windowId, command.event);
+        return { ok: true };
+      case 'key':
+        await target.key(command.windowId, command.event);
         return { ok: true };
       case 'installEcho':
         await target.installEcho(command.windowId);

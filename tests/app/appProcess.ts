@@ -13,8 +13,9 @@ import {
 import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { onLines } from '../../host/shell/testControl.js';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { UPLOAD_INTERVAL_MS } from '../../host/hostProcess.js';
+import { onLines, type TestKeyEvent } from '../../host/shell/testControl.js';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const HOST_ENTRY = path.join(ROOT, 'dist/host/host/background.js');
@@ -27,10 +28,41 @@ export interface WindowView {
   bounds: { x: number; y: number; width: number; height: number };
 }
 
+/** A key as the keyboard reports it; `press` sends it down and up. */
+export type TestKey = Omit<TestKeyEvent, 'type'>;
+
+export const KEYS = {
+  Space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
+  ArrowRight: { key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 },
+} satisfies Record<string, TestKey>;
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface AppRunOptions {
   args?: string[];
   env?: Record<string, string>;
   userData?: string;
+  /**
+   * The host's player-log upload timer fires this often instead of every 60 s: a preload of the
+   * host process shortens that one interval, so a test need not wait a minute for a batch.
+   */
+  uploadEveryMs?: number;
+}
+
+/** Node options that load a preload shortening the host's upload interval; the preload goes in `work`. */
+function shortUploadTimer(work: string, everyMs: number): string {
+  const preload = path.join(work, 'short-upload-timer.mjs');
+  writeFileSync(
+    preload,
+    `const setEvery = globalThis.setInterval;
+     globalThis.setInterval = (run, ms, ...args) => setEvery(run, ms === ${UPLOAD_INTERVAL_MS} ? ${everyMs} : ms, ...args);\n`,
+  );
+  return [process.env.NODE_OPTIONS, `--import=${pathToFileURL(preload).href}`].filter(Boolean).join(' ');
 }
 
 /** A temporary folder holding the user data, the control socket and the shell's test script. */
@@ -60,6 +92,9 @@ export class AppProcess {
         VELORA_USER_DATA: this.userData,
         VELORA_TEST_CONTROL: path.join(work, 'control.sock'),
         VELORA_SHELL_SCRIPT: work,
+        ...(options.uploadEveryMs === undefined
+          ? {}
+          : { NODE_OPTIONS: shortUploadTimer(work, options.uploadEveryMs) }),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -122,6 +157,46 @@ export class AppProcess {
 
   evaluate<T>(windowId: number, expression: string): Promise<T> {
     return this.command({ op: 'evaluate', windowId, expression });
+  }
+
+  /** A real key press (down, then up) in the window, to whatever has the focus. */
+  async pressKey(windowId: number, key: TestKey): Promise<void> {
+    await this.command({ op: 'key', windowId, event: { ...key, type: 'keyDown' } });
+    await this.command({ op: 'key', windowId, event: { ...key, type: 'keyUp' } });
+  }
+
+  /** Moves the real pointer to a point of the window's page. */
+  async moveMouse(windowId: number, x: number, y: number): Promise<void> {
+    await this.command({ op: 'mouse', windowId, event: { type: 'mouseMoved', x, y } });
+  }
+
+  /** A real left click at a point of the window's page. */
+  async clickAt(windowId: number, x: number, y: number): Promise<void> {
+    await this.moveMouse(windowId, x, y);
+    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', x, y } });
+    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y } });
+  }
+
+  /** The page box of the first visible element that `selector` matches, waiting until there is one. */
+  boxOf(windowId: number, selector: string): Promise<Box> {
+    return this.waitFor(
+      () =>
+        this.evaluate<Box | null>(
+          windowId,
+          `(() => {
+             const e = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.checkVisibility());
+             const r = e?.getBoundingClientRect();
+             return r && r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+           })()`,
+        ),
+      `a visible ${selector}`,
+    );
+  }
+
+  /** A real click in the middle of the first visible element that `selector` matches. */
+  async click(windowId: number, selector: string): Promise<void> {
+    const box = await this.boxOf(windowId, selector);
+    await this.clickAt(windowId, box.x + box.width / 2, box.y + box.height / 2);
   }
 
   /** Waits until `check` gives a value other than undefined, false or null. */
@@ -197,6 +272,22 @@ export class AppProcess {
     }
     for (let i = 0; i < 100 && liveProcessesOfGroup(group) > 0; i++) await sleep(25);
   }
+}
+
+/** Starts the application on `work` and waits for its one main window. */
+export async function started(
+  work: string,
+  options: AppRunOptions = {},
+): Promise<{ app: AppProcess; main: WindowView }> {
+  const app = new AppProcess(work, options);
+  await app.connect();
+  const [main] = await app.mainWindows(1);
+  return { app, main: main! };
+}
+
+/** The host's settings file as the host last wrote it. */
+export function readSettings(userData: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 }
 
 /** The browser's process id from the profile lock ("host-pid"), if one is held. */

@@ -20,7 +20,9 @@ import {
   AppProcess,
   HOST_ENTRY,
   makeWorkFolder,
+  readSettings,
   removeWorkFolder,
+  started,
   type AppRunOptions,
   type WindowView,
 } from './appProcess.js';
@@ -29,13 +31,6 @@ const BRIDGE = 'globalThis.__veloraHostBridge';
 
 // The suite runs the built application; without a build it fails rather than passing by skipping.
 if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
-
-async function started(work: string, options: AppRunOptions = {}) {
-  const app = new AppProcess(work, options);
-  await app.connect();
-  const [main] = await app.mainWindows(1);
-  return { app, main: main! };
-}
 
 /** Starts the application on a folder of its own, runs `body`, then ends it and removes the folder. */
 async function withApp(
@@ -57,10 +52,6 @@ function listen(server: Server): Promise<number> {
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
   );
-}
-
-function readSettings(userData: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 }
 
 /** The events of the player-log records the host kept unsent at its end, in order. */
