@@ -131,10 +131,28 @@ describe('playback in the real window', () => {
     expect(before.currentTime).toBeLessThan(2.5);
   });
 
+  it('space on a focused settings box ticks the box and leaves the picture alone', async () => {
+    const ticked = () =>
+      app.evaluate<boolean>(
+        main.id,
+        "document.querySelector('.config_setting_operationOverlay input').checked",
+      );
+    await app.click(main.id, '.header_config');
+    await app.click(main.id, '.config_tab:last-child');
+    await app.click(main.id, '.config_setting_operationOverlay .v-selection-control__input');
+    await app.waitFor(async () => !(await ticked()), 'the box unticked');
+    await app.pressKey(main.id, KEYS.Space);
+    await app.waitFor(ticked, 'space to tick the box again');
+    expect(await element()).toMatchObject({ paused: true, title: 'c' });
+    await app.click(main.id, '.config_close');
+  });
+
   it("uploads every record of the page in batches of the host: its keys first, the window's screen last", async () => {
     await app.waitFor(
-      async () => emulator.log.records().some((r) => (r as StoredPlayerLogRecord).event === 'seeked'),
-      'the seek to reach the log service',
+      async () =>
+        emulator.log.records().filter((r) => (r as StoredPlayerLogRecord).action === 'operationOverlay')
+          .length === 2,
+      'the last action to reach the log service',
     );
     const uploaded = emulator.log.records() as StoredPlayerLogRecord[];
     for (const request of emulator.log.received) {
@@ -168,6 +186,9 @@ describe('playback in the real window', () => {
       [UiAction.Play, Keyboard, null],
       [UiAction.Pause, Keyboard, null],
       [UiAction.Seek, Button, expect.closeTo(2.8, 1)],
+      // The box, unticked by the pointer and ticked again by space, and no play of the key.
+      ['operationOverlay', Button, 0],
+      ['operationOverlay', Button, 1],
     ]);
     // What the media element did: a played to its end once, then c played, with its picture's size.
     const ended = uploaded.filter((r) => r.event === PlayerLogEvent.Ended);

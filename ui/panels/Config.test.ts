@@ -281,15 +281,20 @@ describe('Config: system settings', () => {
     expect(window.notices.map((event) => event.detail.errorCode)).toEqual(['00004-00006-00003-DL']);
   });
 
-  it('keeps typed keys inside the list and takes focus when the pointer turns to it', async () => {
+  it('keeps typed keys, down and up, inside the list and takes focus when the pointer turns to it', async () => {
     const window = await configWindow();
     const seen: string[] = [];
-    const listener = (event: KeyboardEvent) => seen.push(event.key);
-    document.addEventListener('keydown', listener);
-    onTestFinished(() => document.removeEventListener('keydown', listener));
+    const listener = (event: KeyboardEvent) => seen.push(`${event.type} ${event.key}`);
+    for (const type of ['keydown', 'keyup'] as const) document.addEventListener(type, listener);
+    onTestFinished(() => {
+      for (const type of ['keydown', 'keyup'] as const) document.removeEventListener(type, listener);
+    });
     const list = window.wrapper.find<HTMLElement>('.config_system_list');
     await list.trigger('keydown', { key: 'k' });
-    expect(seen).toEqual([]);
+    await list.find('.config_setting_clickStop input').trigger('keyup', { key: ' ' });
+    await window.wrapper.find('.config_title').trigger('keyup', { key: 'k' });
+    // Only what was typed outside the list reaches the window's shortcuts.
+    expect(seen).toEqual(['keyup k']);
     await window.wrapper.find('.config_system').trigger('pointerenter');
     expect(document.activeElement).toBe(list.element);
   });
