@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, type OperationDefinition } from './bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import { createHost, stopHostTimers } from './hostContext.js';
-import { startHost } from './hostProcess.js';
+import { startHost, UPLOAD_INTERVAL_MS } from './hostProcess.js';
 import { FakePlatform, type FakeWindow } from './platform/fake.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
@@ -379,6 +379,33 @@ describe('closing and quitting', () => {
     expect(state.launchFileQueue).toEqual([]);
     expect(t.settings.get('windowSize')).toEqual({ width: 1000, height: 700 });
   });
+
+  it.each([
+    ['the last window closes on linux', 'linux', false, 0],
+    ['the last window closes on macOS, which stays', 'darwin', false, 2],
+    ['a quit on macOS', 'darwin', true, 0],
+  ] as const)(
+    'uploads no more once the settings kept the buffer and the application ends: %s',
+    async (_case, platform, quit, uploadsAfter) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const t = await ready({ platform });
+        const uploads = () => t.events.filter((event) => event === 'uploadPlayerLogs').length;
+        vi.advanceTimersByTime(UPLOAD_INTERVAL_MS);
+        expect(uploads()).toBe(1);
+        const [window] = mainWindows(t);
+        if (quit) t.platform.quit();
+        else window!.requestClose();
+        t.platform.bridge.notice(window!, 'close-window');
+        await t.host.shutdown;
+        t.events.length = 0;
+        vi.advanceTimersByTime(2 * UPLOAD_INTERVAL_MS);
+        expect(uploads()).toBe(uploadsAfter);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('stays running on macOS when the last window closes, and opens a window on activation', async () => {
     const t = await ready({ platform: 'darwin' });

@@ -21,6 +21,18 @@ import { createMainWindow, createSplashWindow, requestQuit } from './windows.js'
 export const PROCESS_SAMPLE_INTERVAL_MS = 1000;
 export const UPLOAD_INTERVAL_MS = 60000;
 
+/** The upload timer of each host, stopped when its shut-down ends the application. */
+const uploadTimers = new WeakMap<Host, ReturnType<typeof setInterval>>();
+
+/**
+ * No upload after the settings have kept the buffer for the next start: the records would go out
+ * now and again from the saved buffer then.
+ */
+function stopUploads(host: Host): void {
+  clearInterval(uploadTimers.get(host));
+  uploadTimers.delete(host);
+}
+
 const errorText = (error: unknown) =>
   error instanceof Error ? (error.stack ?? String(error)) : String(error);
 
@@ -97,6 +109,7 @@ export async function onAppReady(host: Host): Promise<void> {
   }, UPLOAD_INTERVAL_MS);
   uploads.unref();
   host.timers.push(uploads);
+  uploadTimers.set(host, uploads);
   try {
     if (!state.skipInitialWindow) createMainWindow(host);
   } finally {
@@ -158,7 +171,10 @@ export function onWindowAllClosed(host: Host): Promise<void> {
 
 async function shutDown(host: Host): Promise<void> {
   const state = stateOf(host);
+  // On macOS the application stays without windows, unless the user asked it to quit.
+  const ends = () => host.platform.platform !== 'darwin' || state.quitting;
   state.launchFileQueue.length = 0;
+  if (ends()) stopUploads(host);
   try {
     state.settingsStore.setMany({
       windowSize: { ...state.windowSize },
@@ -175,8 +191,8 @@ async function shutDown(host: Host): Promise<void> {
   } catch (error) {
     FileLogger.log(LogLevel.Error, `thumbnail registry save failed ${errorText(error)}`);
   }
-  // On macOS the application stays without windows, unless the user asked it to quit.
-  if (host.platform.platform !== 'darwin' || state.quitting) {
+  if (ends()) {
+    stopUploads(host);
     host.shutdown = undefined;
     host.platform.quit();
   }

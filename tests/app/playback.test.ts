@@ -79,7 +79,7 @@ describe('playback in the real window', () => {
     copyFileSync(short, path.join(folder, 'a.tzm'));
     copyFileSync(short, path.join(folder, 'b.tzm'));
     copyFileSync(await tzmFixture({ length: 8 }), path.join(folder, 'c.tzm'));
-    ({ app, main } = await started(work, { env: emulator.environment(), uploadEveryMs: 500 }));
+    ({ app, main } = await started(work, { env: emulator.environment(), uploadEveryMs: 200 }));
   });
 
   afterAll(async () => {
