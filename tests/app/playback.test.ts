@@ -209,5 +209,18 @@ describe('playback in the real window', () => {
     expect(new Set(all.map((r) => JSON.stringify(r))).size).toBe(all.length);
     const times = all.map((r) => r.log_time);
     expect(times).toEqual(times.toSorted());
+
+    // The next start sends what this one kept, first and once.
+    const next = await started(work, { env: emulator.environment(), uploadEveryMs: 200 });
+    try {
+      const received = await next.app.waitFor(async () => {
+        const records = emulator.log.records().slice(sent.length) as StoredPlayerLogRecord[];
+        return records.length > kept.length && records;
+      }, 'the kept records to go out');
+      expect(received.slice(0, kept.length)).toEqual(kept);
+      expect(received[kept.length]?.event).toBe(PlayerLogEvent.StartedPlayer);
+    } finally {
+      await next.app.stop();
+    }
   });
 });
