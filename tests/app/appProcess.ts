@@ -33,7 +33,6 @@ export type TestKey = Omit<TestKeyEvent, 'type'>;
 
 export const KEYS = {
   Space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
-  ArrowRight: { key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 },
 } satisfies Record<string, TestKey>;
 
 export interface Box {
