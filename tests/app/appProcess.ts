@@ -176,20 +176,26 @@ export class AppProcess {
     await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y } });
   }
 
-  /** The page box of the first visible element that `selector` matches, waiting until there is one. */
+  /**
+   * The page box of the first visible element that `selector` matches, waiting until there is one
+   * that stays put between two looks (images and fonts that arrive late still move the layout).
+   */
   boxOf(windowId: number, selector: string): Promise<Box> {
-    return this.waitFor(
-      () =>
-        this.evaluate<Box | null>(
-          windowId,
-          `(() => {
-             const e = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.checkVisibility());
-             const r = e?.getBoundingClientRect();
-             return r && r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-           })()`,
-        ),
-      `a visible ${selector}`,
-    );
+    let last = '';
+    return this.waitFor(async () => {
+      const box = await this.evaluate<Box | null>(
+        windowId,
+        `(() => {
+           const e = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.checkVisibility());
+           const r = e?.getBoundingClientRect();
+           return r && r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+         })()`,
+      );
+      const seen = JSON.stringify(box);
+      const settled = box !== null && seen === last;
+      last = seen;
+      return settled && box;
+    }, `a visible ${selector} that stays in place`);
   }
 
   /** A real click in the middle of the first visible element that `selector` matches. */
