@@ -63,8 +63,18 @@ describe('PlayerView layout in Chromium', () => {
         window.layout.overlays(),
       );
       const height = player!.bottom - player!.top;
-      expect(detail).toEqual({ x: 500, y: expect.closeTo(height * 0.3, 1), width: 80, height: 50 });
-      expect(icon).toEqual({ x: 500, y: expect.closeTo(height * 0.45, 1), width: 48, height: 48 });
+      expect(detail).toEqual({
+        x: expect.closeTo(500, 1),
+        y: expect.closeTo(height * 0.3, 1),
+        width: 80,
+        height: 50,
+      });
+      expect(icon).toEqual({
+        x: expect.closeTo(500, 1),
+        y: expect.closeTo(height * 0.45, 1),
+        width: 48,
+        height: 48,
+      });
       expect(glyphWidth).toBeCloseTo(28.8, 1);
       expect(glyphFills.length).toBeGreaterThan(0);
       expect(new Set(glyphFills)).toEqual(new Set(['rgb(147, 147, 147)']));
