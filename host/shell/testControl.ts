@@ -96,8 +96,12 @@ export function onLines(socket: Socket, onLine: (line: string) => void): void {
 
 function serve(socket: Socket, target: TestControlTarget): void {
   socket.on('error', () => undefined);
+  // Commands run at once, but their answers go back in the order the commands came: the
+  // client pairs each answer with the oldest command still waiting.
+  let answered = Promise.resolve();
   onLines(socket, (line) => {
-    void run(line, target).then((answer) => socket.write(`${JSON.stringify(answer)}\n`));
+    const answer = run(line, target);
+    answered = answered.then(async () => void socket.write(`${JSON.stringify(await answer)}\n`));
   });
 }
 
