@@ -73,7 +73,8 @@ if (typeof Storage !== 'undefined') {
 }
 
 function elapsedText(): string {
-  return new Date(performance.now() - debugStartTime).toISOString().substring(12, 23);
+  // Rounded: the difference of two clock readings can fall a hair short of a whole millisecond.
+  return new Date(Math.round(performance.now() - debugStartTime)).toISOString().substring(12, 23);
 }
 
 /** The console arguments of one line: head and format, the three styled parts, then the arguments. */
