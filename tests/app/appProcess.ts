@@ -200,6 +200,9 @@ export class AppProcess {
 
   /** A real click in the middle of the first visible element that `selector` matches. */
   async click(windowId: number, selector: string): Promise<void> {
+    // A user reaching for a control moves the pointer first, which also brings back the
+    // controls that the window hides a while after a panel closes.
+    await this.moveMouse(windowId, 1, 1);
     const box = await this.boxOf(windowId, selector);
     await this.clickAt(windowId, box.x + box.width / 2, box.y + box.height / 2);
   }
