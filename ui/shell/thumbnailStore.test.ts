@@ -100,6 +100,23 @@ describe('selectThumbnail', () => {
       { level: 'debug', text: expect.stringContaining(`${cacheFolder('c2-1')}/2.jpg`) as string },
     ]);
   });
+
+  it('asks for the user-data folder once per window while the pointer moves, and again after a failure', async () => {
+    const { bridge, services, store } = await windowWithSheets();
+    const ask = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('bridge closed'))
+      .mockResolvedValue(userData);
+    bridge.services.getUserDataPath = ask;
+    await store.selectThumbnail(5);
+    expect(store.imagePath).toBe('');
+    await store.selectThumbnail(5);
+    await store.selectThumbnail(60);
+    expect([store.imagePath, ask.mock.calls.length]).toEqual([`${cacheFolder('c1-1')}/2.jpg`, 2]);
+    expect(services.logLines).toEqual([
+      { level: 'debug', text: expect.stringContaining('bridge closed') as string },
+    ]);
+  });
 });
 
 describe('downloadThumbnails against the service emulator', () => {

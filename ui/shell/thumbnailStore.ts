@@ -17,8 +17,21 @@ export const THUMBNAIL_CACHE_FOLDER = 'temp';
 
 const requestOptions: RequestInit = { cache: SERVICE_REQUEST_CACHE };
 
-async function cacheRoot(services: AppServices, folderName: string): Promise<string> {
-  return `${await services.getUserDataPath()}/${folderName}`;
+// The user-data folder stays for the window's life, and the preview asks on every pointer move:
+// one request per store, asked again after a failure.
+const userDataPaths = new WeakMap<object, Promise<string>>();
+
+async function cacheRoot(store: object, services: AppServices, folderName: string): Promise<string> {
+  let userData = userDataPaths.get(store);
+  if (userData === undefined) {
+    const asked = services.getUserDataPath();
+    userDataPaths.set(store, asked);
+    asked.catch(() => {
+      if (userDataPaths.get(store) === asked) userDataPaths.delete(store);
+    });
+    userData = asked;
+  }
+  return `${await userData}/${folderName}`;
 }
 
 // A failed status request counts as no file.
@@ -87,7 +100,7 @@ interface DownloadTarget {
 
 async function download(store: DownloadTarget): Promise<void> {
   const services = windowServices();
-  const root = await cacheRoot(services, store.cacheFolderName);
+  const root = await cacheRoot(store, services, store.cacheFolderName);
   if (!isOnline()) return;
   const video = videoStore();
   if (!video.videoItem || video.contentId === '') return;
@@ -141,7 +154,7 @@ export const useThumbnailStore = defineStore('thumbnail', {
       const services = windowServices();
       let root: string;
       try {
-        root = await cacheRoot(services, this.cacheFolderName);
+        root = await cacheRoot(this, services, this.cacheFolderName);
       } catch (error) {
         Logger.debug(`thumbnail cache folder unknown error:${String(error)}`);
         return;
