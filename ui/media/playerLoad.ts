@@ -34,7 +34,7 @@ export interface ContentKey {
 }
 
 /** The content id and part of a content-information text; a missing "part" is part 0. */
-export function parseContentInfo(text: string): ContentKey {
+function parseContentInfo(text: string): ContentKey {
   let info: unknown;
   try {
     info = JSON.parse(text);
@@ -74,7 +74,7 @@ async function closeReader(reader: MediaFileReader): Promise<void> {
  * the chapters of the previous file are cleared, so that marks added now cannot land on that file.
  * A chapter store that fails is logged: the file still plays.
  */
-export async function applyContentInfo(metadata: MediaMetadata): Promise<void> {
+async function applyContentInfo(metadata: MediaMetadata): Promise<void> {
   const video = videoStore();
   const chapters = chapterStore();
   let content: ContentKey | undefined;

@@ -10,7 +10,7 @@ import { thumbnailKey } from '../shell/thumbnailIndex.js';
 import { thumbnailStore } from '../shell/thumbnailStore.js';
 
 /** Between the file name and the application's title in the window title. */
-export const TITLE_SEPARATOR = ' - ';
+const TITLE_SEPARATOR = ' - ';
 const ERROR_CODE_TEXT = 'media element error code ';
 const ERROR_MESSAGE_TEXT = ', message ';
 

@@ -31,7 +31,7 @@ interface Shortcut {
   claimsBrowserKey?: true;
 }
 
-export const keyUpShortcuts: Shortcut[] = [
+const keyUpShortcuts: Shortcut[] = [
   { keys: [Key.Enter, Key.Space, 'K'], run: (bar) => bar.togglePlay(Keyboard) },
   {
     keys: ['<', ','],
@@ -48,7 +48,7 @@ export const keyUpShortcuts: Shortcut[] = [
   { keys: [Key.Home], run: (bar) => void bar.goHome(Keyboard) },
 ];
 
-export const keyDownShortcuts: Shortcut[] = [
+const keyDownShortcuts: Shortcut[] = [
   {
     keys: mod(ShortcutLetter.Previous),
     run: (bar) => bar.previousChapter(Keyboard),

@@ -4,7 +4,7 @@ import { appStore } from '../state/appStore.js';
  * Where the pointer cannot hover (a touch screen) no leave event follows a touch, so the header
  * and the control bar do not report the pointer over them; both use this one query.
  */
-export const NO_POINTER_TRACKING_QUERY = '(hover: none)';
+const NO_POINTER_TRACKING_QUERY = '(hover: none)';
 
 export function noPointerTracking(): boolean {
   return window.matchMedia(NO_POINTER_TRACKING_QUERY).matches;

@@ -37,7 +37,7 @@ export class ReleaseListError extends Error {
   override name = 'ReleaseListError';
 }
 
-export const RELEASE_CHECK_FAILED = 'release check failed: ';
+const RELEASE_CHECK_FAILED = 'release check failed: ';
 const VERSION_LINE_PREFIX = 'Version ';
 const RELEASE_SEPARATOR = '---';
 

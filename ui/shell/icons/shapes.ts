@@ -56,7 +56,7 @@ export function band(cx: number, cy: number, inner: number, outer: number, from:
 }
 
 /** A full circle; `hole` draws it counter-clockwise so that it cuts the shape around it. */
-export function disc(cx: number, cy: number, r: number, hole = false): string {
+function disc(cx: number, cy: number, r: number, hole = false): string {
   const sweep = hole ? 0 : 1;
   return `M${round(cx - r)} ${round(cy)}a${r} ${r} 0 1 ${sweep} ${2 * r} 0a${r} ${r} 0 1 ${sweep} ${-2 * r} 0Z`;
 }
