@@ -1,9 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
-
-/** The page is shown full screen: the test that the full-screen switch makes too. */
-export function isFullscreen(): boolean {
-  return Boolean(document.fullscreenElement);
-}
+import { isFullscreen } from '../state/fullscreen.js';
 
 /** Follows the page's full-screen state while the component is mounted. */
 export function useFullscreenState(): Ref<boolean> {

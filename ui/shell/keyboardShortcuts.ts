@@ -2,7 +2,7 @@
 // focus, and a fourth that only keeps the browser's own commands off the table's combinations
 // (`claimsBrowserKey`); every other key keeps its default action.
 import { PlaylistDirection, UiAction, UiActionSource } from '../state/enums.js';
-import { toggleFullscreen } from '../state/fullscreen.js';
+import { isFullscreen, toggleFullscreen } from '../state/fullscreen.js';
 import { windowSystemServices } from '../state/hostBridge.js';
 import { t } from '../state/i18n.js';
 import { shortcutText } from '../state/shortcutText.js';
@@ -11,7 +11,6 @@ import { OPEN_FILE_DIALOG, raiseWindowEvent, REQUEST_WINDOW_CLOSE } from '../sta
 import { appStore } from '../state/appStore.js';
 import type { ControlBar } from './controlBar.js';
 import { controllerOptions } from './controllerOptions.js';
-import { isFullscreen } from './fullscreenState.js';
 import { Key, mod, shift, ShortcutLetter } from './shortcutKeys.js';
 
 const Keyboard = UiActionSource.Keyboard;
