@@ -948,20 +948,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       },
       key: async (windowId, { type, key, code, keyCode, text }) => {
         // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
+        const types = type === 'keyDown' && text !== undefined;
         await this.cdp.send(
           'Input.dispatchKeyEvent',
           {
-            type:
-              type === 'keyDown' && text !== undefined
-                ? 'keyDown'
-                : type === 'keyDown'
-                  ? 'rawKeyDown'
-                  : 'keyUp',
+            type: types ? 'keyDown' : type === 'keyDown' ? 'rawKeyDown' : 'keyUp',
             key,
             code,
             windowsVirtualKeyCode: keyCode,
             nativeVirtualKeyCode: keyCode,
-            ...(type === 'keyDown' && text !== undefined ? { text, unmodifiedText: text } : {}),
+            ...(types ? { text, unmodifiedText: text } : {}),
           },
           sessionOf(windowId),
         );
