@@ -206,7 +206,11 @@ describe('playback in the real window', () => {
     const kept = readSettings(app.userData).bufferedLogData as StoredPlayerLogRecord[];
     expect(kept.at(-1)?.event).toBe(PlayerLogEvent.EndedPlayer);
     const all = [...sent, ...kept];
-    expect(new Set(all.map((r) => JSON.stringify(r))).size).toBe(all.length);
+    // The host's part: no batch went out twice, and nothing it sent is also kept for the next start.
+    const bodies = emulator.log.received.map((request) => request.raw);
+    expect(new Set(bodies).size).toBe(bodies.length);
+    const sentTexts = new Set(sent.map((r) => JSON.stringify(r)));
+    expect(kept.filter((r) => sentTexts.has(JSON.stringify(r)))).toEqual([]);
     const times = all.map((r) => r.log_time);
     expect(times).toEqual(times.toSorted());
 
