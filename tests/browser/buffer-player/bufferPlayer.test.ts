@@ -97,7 +97,9 @@ describe('BufferPlayer playback in Chromium', () => {
     const { page, errors } = await session.newPage();
     const { duration } = await page.evaluate(
       (config) => window.harness.open('long.tzm', { autoplay: false, config }),
-      SHORT_WINDOW,
+      // The tail stays buffered however the playhead and the fill meet, so a second read of it
+      // could only come from an append that the end of the stream cut off.
+      { ...SHORT_WINDOW, maxBufferAhead: 30 },
     );
     await page.evaluate(() => window.harness.seek(8.5));
     await until(page, "s.sourceState === 'ended'");
