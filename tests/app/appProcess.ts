@@ -19,6 +19,8 @@ import { onLines, type TestKeyEvent } from '../../host/shell/testControl.js';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const HOST_ENTRY = path.join(ROOT, 'dist/host/host/background.js');
+// Every whole-application test needs the built application: fail plainly without it.
+if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
 
 export interface WindowView {
   id: number;

@@ -1,7 +1,7 @@
 // Playback in the real window: a playlist folder chosen in the home view, its files played in
 // turn, the keyboard and the control bar driving the media element with real input, and the
 // player-log records of all of it reaching the emulated log service in the host's batches.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredPlayerLogRecord } from '../../host/bridge/messages.js';
@@ -9,7 +9,6 @@ import { PlayerLogEvent, UiAction, UiActionSource } from '../../ui/state/enums.j
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
 import {
-  HOST_ENTRY,
   KEYS,
   makeWorkFolder,
   readSettings,
@@ -18,8 +17,6 @@ import {
   type AppProcess,
   type WindowView,
 } from './appProcess.js';
-
-if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
 
 interface Element {
   currentTime: number;

@@ -6,16 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
-import {
-  AppProcess,
-  HOST_ENTRY,
-  makeWorkFolder,
-  removeWorkFolder,
-  started,
-  type WindowView,
-} from './appProcess.js';
-
-if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
+import { AppProcess, makeWorkFolder, removeWorkFolder, started, type WindowView } from './appProcess.js';
 
 // No part in the file's metadata: part 0, which the key, the folder, the index request and the
 // registry all write as 1.

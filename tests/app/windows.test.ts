@@ -1,20 +1,17 @@
 // Two player windows of one application: the settings one window saves reach the other through
 // local storage and its change event, and the host's multi-window switch follows the panel.
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tzmFixture } from '../support/fixtures.js';
 import {
   AppProcess,
-  HOST_ENTRY,
   makeWorkFolder,
   readSettings,
   removeWorkFolder,
   started,
   type WindowView,
 } from './appProcess.js';
-
-if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: run npm run build first`);
 
 const SPEEDS = "[...document.querySelectorAll('.controller__speed-item')].map((e) => e.textContent.trim())";
 
