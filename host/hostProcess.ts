@@ -2,6 +2,8 @@
 // window has gone.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP_NAME } from './appInfo.js';
+import { removeInterruptedWrites } from './atomicFile.js';
 import { OpenFileTable } from './bridge/fileServices.js';
 import {
   registerAppFileOperations,
@@ -14,8 +16,11 @@ import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { CancellableEvent } from './platform/types.js';
+import { settlePlayerLogUploads } from './playerLog.js';
 import { buildRequestRules } from './requestRules.js';
+import { SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createHostState } from './state.js';
+import { checkUserDataFolder, userDataProblemText, type UserDataProblem } from './userDataCheck.js';
 import { createMainWindow, createSplashWindow, requestQuit } from './windows.js';
 
 export const PROCESS_SAMPLE_INTERVAL_MS = 1000;
@@ -44,6 +49,8 @@ export async function startHost(host: Host): Promise<boolean> {
   registerAppFileOperations(host);
 
   const userDataPath = platform.paths.userData;
+  const problem = checkUserDataFolder(userDataPath);
+  if (problem !== undefined) return refuseToStart(host, problem);
   host.state = createHostState({
     settingsStore: host.openSettings(userDataPath),
     userDataPath,
@@ -54,6 +61,11 @@ export async function startHost(host: Host): Promise<boolean> {
     platform.exit(0);
     return false;
   }
+  // Only now: a running instance may be in the middle of such a write.
+  const leftovers = removeInterruptedWrites([
+    join(userDataPath, SETTINGS_FILE_NAME),
+    host.state.thumbnailStoreFilePath,
+  ]);
   platform.on('second-instance', (args) => onSecondInstance(host, args));
 
   platform.registerAppScheme();
@@ -77,6 +89,9 @@ export async function startHost(host: Host): Promise<boolean> {
     console.error(`cannot create the log folder ${logDirectory}: ${errorText(error)}`);
   }
   FileLogger.init(false, logDirectory, '');
+  for (const note of host.state.settingsStore.loadNotes ?? []) FileLogger.log(LogLevel.Error, note);
+  for (const file of leftovers)
+    FileLogger.log(LogLevel.Info, `removed the temporary file of an interrupted write ${file}`);
 
   host.onUncaughtException((error) => {
     FileLogger.log(LogLevel.Error, `uncaughtException ${errorText(error)}`);
@@ -93,6 +108,32 @@ export async function startHost(host: Host): Promise<boolean> {
 
   platform.start();
   return true;
+}
+
+/**
+ * The user-data folder cannot take the player's files: a second start still hands over to the
+ * running instance; otherwise the error box says what failed and where, and the process ends
+ * with nothing stored touched.
+ */
+async function refuseToStart(host: Host, problem: UserDataProblem): Promise<false> {
+  const { platform } = host;
+  let handedOver = false;
+  try {
+    handedOver = !(await platform.requestSingleInstanceLock());
+  } catch {
+    // no lock in a folder that cannot be written; no instance runs there either
+  }
+  if (handedOver) {
+    platform.exit(0);
+    return false;
+  }
+  const { title, content } = userDataProblemText(APP_NAME, problem);
+  const logDirectory = join(problem.folder, 'logs');
+  FileLogger.init(false, logDirectory, '');
+  FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
+  platform.showErrorBox(title, content);
+  platform.exit(1);
+  return false;
 }
 
 /** Runs once when the platform reports ready. */
@@ -174,7 +215,11 @@ async function shutDown(host: Host): Promise<void> {
   // On macOS the application stays without windows, unless the user asked it to quit.
   const ends = () => host.platform.platform !== 'darwin' || state.quitting;
   state.launchFileQueue.length = 0;
-  if (ends()) stopUploads(host);
+  if (ends()) {
+    stopUploads(host);
+    // A batch without its answer yet is kept for the next start rather than lost with the process.
+    await settlePlayerLogUploads(state);
+  }
   try {
     state.settingsStore.setMany({
       windowSize: { ...state.windowSize },

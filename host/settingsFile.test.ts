@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, readdirSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openSettingsFile, parseSettings, writeFileAtomically } from './settingsFile.js';
+import { writeFileAtomically } from './atomicFile.js';
+import { openSettingsFile, parseSettings } from './settingsFile.js';
 import { defaultHostSettings } from './state.js';
 
 // A write that dies halfway: the first half of the text reaches the file, then the process is gone.

@@ -33,10 +33,21 @@ export function defaultHostSettings(): HostSettings {
 
 /** Key-value settings of the host, kept in a file; every write reaches the file before it returns. */
 export interface SettingsStore {
+  /** What reading the file found wrong, for the file log once it runs. */
+  readonly loadNotes?: readonly string[];
   get<K extends HostSettingKey>(key: K): HostSettings[K];
   set<K extends HostSettingKey>(key: K, value: HostSettings[K]): void;
   /** Several keys in one write. */
   setMany(values: Partial<HostSettings>): void;
+}
+
+/** A batch on its way to the log service: out of the buffer until its answer decides. */
+export interface PlayerLogUpload {
+  readonly records: StoredPlayerLogRecord[];
+  /** Settles once the upload has counted its answer (or was taken back). */
+  readonly finished: Promise<void>;
+  /** Ends the request; the records are then the caller's. */
+  takeBack(): void;
 }
 
 export type ThumbnailRegistry = Map<string, ThumbnailRegistryEntry>;
@@ -69,6 +80,8 @@ export interface HostState {
   playerLogBaseRecord: PlayerLogBaseRecord;
   uploadFailureCount: number;
   networkOnline: boolean;
+  /** Batches sent and not yet answered; their records are in none of the buffer. */
+  playerLogUploads: Set<PlayerLogUpload>;
   /** The host's copy of the playlist tree. */
   playlistItems: PlaylistItem[];
 }
@@ -106,6 +119,7 @@ export function createHostState({
     playerLogBaseRecord,
     uploadFailureCount: 0,
     networkOnline: true,
+    playerLogUploads: new Set(),
     playlistItems: settingsStore.get('playlistItems'),
   };
 }

@@ -6,7 +6,7 @@ import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/mes
 import { isRecord } from './bridge/validate.js';
 import type { HostState, ThumbnailRegistry } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
-import { writeFileAtomically } from './settingsFile.js';
+import { writeFileAtomically } from './atomicFile.js';
 
 export type ThumbnailRegistryState = Pick<
   HostState,

@@ -7,6 +7,7 @@ import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { MenuItemTemplate, PlatformWindow } from './platform/types.js';
+import { takeBackPlayerLogUploads } from './playerLog.js';
 import { DEFAULT_WINDOW_SIZE } from './state.js';
 
 export const MIN_WINDOW_SIZE = { width: 500, height: 400 } as const;
@@ -14,6 +15,8 @@ export const SPLASH_SIZE = { width: 350, height: 314 } as const;
 export const CASCADE_STEP = 30;
 export const INITIAL_WINDOW_TITLE = 'Launching ...';
 const BACKGROUND = '#000000';
+/** How long a closing window's page has to answer `closeWindow` before the host closes it anyway. */
+export const CLOSE_WINDOW_WAIT_MS = 5000;
 
 /** How windows load their pages: a development server, debug mode, or the application folder. */
 export type LoadMode = { kind: 'devServer'; url: string } | { kind: 'debug' } | { kind: 'normal' };
@@ -88,13 +91,27 @@ export function createMainWindow(host: Host): void {
 
   window.on('moved', () => computeNextWindowPosition(host, window));
   window.on('focused', () => computeNextWindowPosition(host, window));
+  let closeDeadline: ReturnType<typeof setTimeout> | undefined;
   window.on('close-requested', (event) => {
     event.preventDefault();
     state.mainWindows.delete(window.id);
     window.send(HostNotice.windowClosing, []);
+    // A page that is stuck must not hold the window, or the shut-down and its save, forever.
+    closeDeadline ??= setTimeout(() => {
+      if (window.isDestroyed()) return;
+      FileLogger.log(
+        LogLevel.Warn,
+        `window ${window.id} did not finish closing within ${CLOSE_WINDOW_WAIT_MS} ms and is closed without it`,
+      );
+      closeWindow(host, window);
+    }, CLOSE_WINDOW_WAIT_MS);
+    closeDeadline.unref?.();
   });
   // A window can also go without the close handshake (its page crashed, the platform closed it).
-  window.on('closed', () => state.mainWindows.delete(window.id));
+  window.on('closed', () => {
+    state.mainWindows.delete(window.id);
+    clearTimeout(closeDeadline);
+  });
   window.on('resized', () => {
     if (window.getState() === 'normal') state.windowSize = window.getContentSize();
   });
@@ -162,6 +179,19 @@ export function closeWindow(host: Host, window: PlatformWindow): void {
   if (!window.isDestroyed()) window.destroy();
   destroySplash(host);
   if (state.quitting) requestQuit(host);
+}
+
+/**
+ * Closes every window now, without waiting for the pages, so that the shut-down saves and quits;
+ * uploads still in flight give their records back to the buffer it saves.
+ */
+export function closeAllWindowsNow(host: Host): void {
+  const state = stateOf(host);
+  state.quitting = true;
+  takeBackPlayerLogUploads(state);
+  for (const window of host.platform.getAllWindows()) {
+    if (!window.isDestroyed()) window.destroy();
+  }
 }
 
 /**
