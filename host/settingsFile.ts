@@ -102,18 +102,20 @@ export function openSettingsFile(path: string, now: () => Date = () => new Date(
   }
   const reading = text === undefined ? undefined : readSettingsText(text);
   if (reading) values = reading.settings;
-  if (reading?.damage.length) loadNotes.push(`settings file ${path} damaged: ${reading.damage.join('; ')}`);
   if (readError !== undefined || reading?.unreadable) {
     // Kept for whoever wants to look: the next write would otherwise replace it.
+    const why = readError !== undefined ? String(readError) : reading!.damage.join('; ');
     const aside = unreadableCopyPath(path, now());
     try {
       renameSync(path, aside);
       loadNotes.push(
-        `settings file ${path} cannot be read (${String(readError ?? 'no settings')}), kept as ${aside}; the defaults are used`,
+        `settings file ${path} cannot be read (${why}); kept as ${aside}, the defaults are used`,
       );
     } catch (error) {
-      loadNotes.push(`settings file ${path} cannot be read and cannot be kept aside: ${String(error)}`);
+      loadNotes.push(`settings file ${path} cannot be read (${why}) nor kept aside: ${String(error)}`);
     }
+  } else if (reading?.damage.length) {
+    loadNotes.push(`settings file ${path} damaged: ${reading.damage.join('; ')}`);
   }
   const write = () => {
     const { multiWindow, saveWindowSize, windowSize, bufferedLogData, playlistItems } = values;

@@ -37,7 +37,11 @@ export function checkUserDataFolder(
       ? { kind: 'full', folder, freeBytes: freeBytesOf(folder), error: String(error) }
       : { kind: 'unwritable', folder, error: String(error) };
   } finally {
-    rmSync(probe, { force: true });
+    try {
+      rmSync(probe, { force: true });
+    } catch {
+      // there was no folder to put it in
+    }
   }
   const freeBytes = freeBytesOf(folder);
   if (freeBytes !== undefined && freeBytes < minFreeBytes) {
