@@ -85,7 +85,9 @@ describe('FileLogger', () => {
     expect(read(join('fallback', '20240131.log'))).toBe(
       '[2024-01-31 09:05:07.042] [error] settings write failed\n',
     );
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining(join(dir, 'fallback', '20240131.log')));
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining(join(dir, 'fallback', '20240131.log')),
+    );
     mkdirSync(logs, { recursive: true });
     FileLogger.log(LogLevel.Info, 'again');
     expect(read(join('missing', 'folder', '20240131.log'))).toBe(

@@ -29,6 +29,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mainWindows = (t: TestHost) => [...t.host.state!.mainWindows.values()] as FakeWindow[];
 const splashOf = (t: TestHost) => t.platform.createdWindows.find((w) => w.options.frame === false)!;
 const playFiles = (w: FakeWindow) => w.sent.filter((s) => s.message === 'play-file').map((s) => s.args[0]);
+/** The window's page has started: it asked for its launch path. */
+const pageStarted = (t: TestHost, w: FakeWindow) => t.platform.bridge.request(w, 'get-launch-file-path');
 const closings = (w: FakeWindow) => w.sent.filter((s) => s.message === 'close-window').length;
 
 /** A host over `platform` with the given settings store, started but not ready. */
@@ -267,6 +269,7 @@ describe('second launch', () => {
   ])('%s', async (_case, multiWindow, args, path) => {
     const t = await ready({ settings: { multiWindow } });
     const [window] = mainWindows(t);
+    await pageStarted(t, window!);
     window!.state = 'minimized';
     t.platform.secondInstance(args);
     expect(playFiles(window!)).toEqual([path]);
@@ -303,10 +306,25 @@ describe('second launch', () => {
     t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
     await flush();
     const [first, second] = mainWindows(t);
+    await pageStarted(t, first!);
     t.host.state!.multiWindow = false;
     second!.requestClose();
     t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);
     expect(playFiles(first!)).toEqual(['/v/c.tzm']);
+  });
+
+  it('keeps a path handed over to a page that is still starting for its question, the later start winning', async () => {
+    const t = await ready();
+    const [window] = mainWindows(t);
+    t.host.state!.launchFileQueue.push('/v/queued.tzm');
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);
+    t.platform.secondInstance(['/opt/velora']);
+    expect(playFiles(window!)).toEqual([]);
+    expect(await pageStarted(t, window!)).toBe('/v/c.tzm');
+    expect(t.host.state!.launchFileQueue).toEqual([]);
+    t.platform.secondInstance(['/opt/velora', '/v/d.tzm']);
+    expect(playFiles(window!)).toEqual(['/v/d.tzm']);
   });
 });
 
@@ -329,7 +347,10 @@ describe('macOS file open before ready', () => {
     const windows = mainWindows(t);
     expect(windows).toHaveLength(1);
     expect(t.host.state!.launchFileQueue).toEqual(['/v/a.tzm']);
-    expect(playFiles(windows[0]!)).toEqual(['/v/a.tzm']);
+    // The page has not asked yet: it gets the path once, when it asks.
+    expect(playFiles(windows[0]!)).toEqual([]);
+    expect(await pageStarted(t, windows[0]!)).toBe('/v/a.tzm');
+    expect(t.host.state!.launchFileQueue).toEqual([]);
   });
 
   it('is not listened for elsewhere', async () => {
@@ -604,6 +625,7 @@ describe('a window gone without the close handshake', () => {
     t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
     await flush();
     const [first, second] = mainWindows(t);
+    await pageStarted(t, second!);
     first!.destroy();
     t.host.state!.multiWindow = false;
     t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);

@@ -12,7 +12,6 @@ import {
   registerLogger,
   registerSystemServices,
 } from './bridge/handlers.js';
-import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { CancellableEvent } from './platform/types.js';
@@ -21,7 +20,7 @@ import { buildRequestRules } from './requestRules.js';
 import { SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createHostState } from './state.js';
 import { checkUserDataFolder, userDataProblemText, type UserDataProblem } from './userDataCheck.js';
-import { createMainWindow, createSplashWindow, requestQuit } from './windows.js';
+import { createMainWindow, createSplashWindow, handOverPath, requestQuit } from './windows.js';
 
 export const PROCESS_SAMPLE_INTERVAL_MS = 1000;
 export const UPLOAD_INTERVAL_MS = 60000;
@@ -174,7 +173,7 @@ function playInFirstWindow(host: Host, path: string): void {
   if (first === undefined) return;
   if (first.getState() === 'minimized') first.restore();
   first.focus();
-  first.send(HostNotice.playFile, [path]);
+  handOverPath(host, first, path);
 }
 
 const wantsNewWindow = (host: Host) => stateOf(host).multiWindow || stateOf(host).mainWindows.size === 0;

@@ -171,7 +171,9 @@ export async function uploadPlayerLogs(
  * Ends the uploads still in flight; their records go back to the front of the buffer, oldest
  * batch first, and are counted as nothing.
  */
-export function takeBackPlayerLogUploads(state: Pick<HostState, 'playerLogBuffer' | 'playerLogUploads'>): void {
+export function takeBackPlayerLogUploads(
+  state: Pick<HostState, 'playerLogBuffer' | 'playerLogUploads'>,
+): void {
   const unanswered = [...state.playerLogUploads];
   state.playerLogUploads.clear();
   for (const upload of unanswered) upload.takeBack();

@@ -61,6 +61,11 @@ export interface HostState {
   quitting: boolean;
   /** Paths waiting for a new main window, first in first out. */
   launchFileQueue: string[];
+  /**
+   * Main windows whose page has not yet asked for its launch path, by id, with the path last
+   * handed over to it meanwhile: a page that is still starting would miss a `playFile`.
+   */
+  pendingLaunchPaths: Map<number, string | undefined>;
   settingsStore: SettingsStore;
   rescanTimer: ReturnType<typeof setTimeout> | undefined;
   multiWindow: boolean;
@@ -103,6 +108,7 @@ export function createHostState({
     splashWindow: null,
     quitting: false,
     launchFileQueue: [],
+    pendingLaunchPaths: new Map(),
     settingsStore,
     rescanTimer: undefined,
     multiWindow: settingsStore.get('multiWindow'),

@@ -8,7 +8,7 @@ import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { MenuItemTemplate, PlatformWindow } from './platform/types.js';
 import { takeBackPlayerLogUploads } from './playerLog.js';
-import { DEFAULT_WINDOW_SIZE } from './state.js';
+import { DEFAULT_WINDOW_SIZE, type HostState } from './state.js';
 
 export const MIN_WINDOW_SIZE = { width: 500, height: 400 } as const;
 export const SPLASH_SIZE = { width: 350, height: 314 } as const;
@@ -79,6 +79,7 @@ export function createMainWindow(host: Host): void {
     webSecurity: mode.kind !== 'devServer',
   });
   state.mainWindows.set(window.id, window);
+  state.pendingLaunchPaths.set(window.id, undefined);
 
   if (mode.kind === 'devServer') {
     load(window.loadURL(mode.url), mode.url);
@@ -110,6 +111,7 @@ export function createMainWindow(host: Host): void {
   // A window can also go without the close handshake (its page crashed, the platform closed it).
   window.on('closed', () => {
     state.mainWindows.delete(window.id);
+    state.pendingLaunchPaths.delete(window.id);
     clearTimeout(closeDeadline);
   });
   window.on('resized', () => {
@@ -126,6 +128,27 @@ export function createMainWindow(host: Host): void {
       window.show();
     }
   });
+}
+
+/**
+ * A window's page asks for the path it was opened for: the next of the queue, unless a path was
+ * handed over to this window while its page was starting, which was asked for later and wins.
+ */
+export function takeLaunchPath(state: HostState, windowId: number): string | undefined {
+  const queued = state.launchFileQueue.shift();
+  const handedOver = state.pendingLaunchPaths.get(windowId);
+  state.pendingLaunchPaths.delete(windowId);
+  return handedOver ?? queued;
+}
+
+/**
+ * Hands `path` to a main window: sent at once to a page that has asked for its launch path,
+ * kept for the page's question otherwise. An empty path (a start without a file) only focuses.
+ */
+export function handOverPath(host: Host, window: PlatformWindow, path: string): void {
+  const pending = stateOf(host).pendingLaunchPaths;
+  if (!pending.has(window.id)) window.send(HostNotice.playFile, [path]);
+  else if (path !== '') pending.set(window.id, path);
 }
 
 /** Sets where the next main window goes: 30 px down and right, or the work area's corner when that would not fit. */

@@ -5,7 +5,7 @@ import { FileLogger, LogLevel } from '../fileLogger.js';
 import { stateOf, type Host } from '../hostContext.js';
 import { OPENABLE_LINK_PROTOCOLS } from '../platform/support.js';
 import type { PlatformDialogOptions, PlatformWindow } from '../platform/types.js';
-import { closeWindow, createMainWindow } from '../windows.js';
+import { closeWindow, createMainWindow, takeLaunchPath } from '../windows.js';
 import * as files from './fileServices.js';
 import {
   bridgeOperations,
@@ -171,7 +171,7 @@ export function registerLogger(host: Host): void {
 export function registerAppOperations(host: Host): void {
   const { platform, duties } = host;
   const state = () => stateOf(host);
-  request(host, 'getLaunchFilePath', () => state().launchFileQueue.shift());
+  request(host, 'getLaunchFilePath', (sender) => takeLaunchPath(state(), sender.id));
   request(host, 'getAppPath', () => platform.paths.application);
   request(host, 'getUserDataPath', () => platform.paths.userData);
   request(host, 'getAppVersion', () => APP_VERSION);
