@@ -313,6 +313,16 @@ describe('second launch', () => {
     expect(playFiles(first!)).toEqual(['/v/c.tzm']);
   });
 
+  it('before the first window exists, gives the path to that window instead of opening a second one', async () => {
+    const t = await start();
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    t.platform.becomeReady();
+    await flush();
+    const windows = mainWindows(t);
+    expect(windows).toHaveLength(1);
+    expect(await pageStarted(t, windows[0]!)).toBe('/v/b.tzm');
+  });
+
   it('keeps a path handed over to a page that is still starting for its question, the later start winning', async () => {
     const t = await ready();
     const [window] = mainWindows(t);

@@ -19,7 +19,12 @@ import { settlePlayerLogUploads } from './playerLog.js';
 import { buildRequestRules } from './requestRules.js';
 import { SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createHostState } from './state.js';
-import { checkUserDataFolder, userDataProblemText, type UserDataProblem } from './userDataCheck.js';
+import {
+  checkUserDataFolder,
+  MIN_FREE_BYTES,
+  userDataProblemText,
+  type UserDataProblem,
+} from './userDataCheck.js';
 import { createMainWindow, createSplashWindow, handOverPath, requestQuit } from './windows.js';
 
 export const PROCESS_SAMPLE_INTERVAL_MS = 1000;
@@ -48,7 +53,7 @@ export async function startHost(host: Host): Promise<boolean> {
   registerAppFileOperations(host);
 
   const userDataPath = platform.paths.userData;
-  const problem = checkUserDataFolder(userDataPath);
+  const problem = checkUserDataFolder(userDataPath, minFreeBytesOf(host.env));
   if (problem !== undefined) return refuseToStart(host, problem);
   host.state = createHostState({
     settingsStore: host.openSettings(userDataPath),
@@ -65,7 +70,7 @@ export async function startHost(host: Host): Promise<boolean> {
     join(userDataPath, SETTINGS_FILE_NAME),
     host.state.thumbnailStoreFilePath,
   ]);
-  platform.on('second-instance', (args) => onSecondInstance(host, args));
+  platform.on('second-instance', (args) => void onSecondInstance(host, args));
 
   platform.registerAppScheme();
 
@@ -107,6 +112,12 @@ export async function startHost(host: Host): Promise<boolean> {
 
   platform.start();
   return true;
+}
+
+/** Whole-application tests of a full disk where no small disk can be mounted raise the bar instead. */
+function minFreeBytesOf(env: Host['env']): number {
+  const asked = Number(env.VELORA_TEST_MIN_FREE_BYTES);
+  return Number.isSafeInteger(asked) && asked > 0 ? asked : MIN_FREE_BYTES;
 }
 
 /**
@@ -178,12 +189,20 @@ function playInFirstWindow(host: Host, path: string): void {
 
 const wantsNewWindow = (host: Host) => stateOf(host).multiWindow || stateOf(host).mainWindows.size === 0;
 
-/** Another launch handed over its command-line arguments. */
-export function onSecondInstance(host: Host, args: readonly string[]): void {
+/**
+ * Another launch handed over its command-line arguments. Before the ready handler has made the
+ * first window, the path waits for it: in a single window it is that window's path, not a second
+ * window's.
+ */
+export async function onSecondInstance(host: Host, args: readonly string[]): Promise<void> {
   const path = args.length > 1 ? args[args.length - 1]! : '';
+  if (!host.isReadyHandled) {
+    await host.platform.whenReady();
+    await host.readyHandled;
+  }
   if (wantsNewWindow(host)) {
     stateOf(host).launchFileQueue.push(path);
-    void host.platform.whenReady().then(() => createMainWindow(host));
+    createMainWindow(host);
   } else {
     playInFirstWindow(host, path);
   }
