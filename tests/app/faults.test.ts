@@ -165,6 +165,30 @@ describe('the application under faults', () => {
       });
     }));
 
+  it('leaves a findable line for every failed settings write, though the file log cannot be written either', () =>
+    withWork(async () => {
+      const userData = path.join(work, 'user-data');
+      const temporary = path.join(work, 'tmp');
+      mkdirSync(userData, { recursive: true });
+      mkdirSync(temporary);
+      // The daily files cannot be made: "logs" is a plain file.
+      writeFileSync(path.join(userData, 'logs'), '');
+      await run({ env: { TMPDIR: temporary } }, async (app, mainId) => {
+        // From now on the settings cannot be replaced either.
+        mkdirSync(path.join(userData, 'settings.json', 'in-the-way'), { recursive: true });
+        await app.evaluate(mainId, 'globalThis.__veloraHostBridge.appServices.enableMultiWindow(true), 0');
+        await app.command({ op: 'userClose', windowId: mainId });
+        expect(await app.exited).toBe(0);
+        const fallback = path.join(temporary, 'velora-player-v2-logs');
+        const lines = readdirSync(fallback)
+          .map((name) => readFileSync(path.join(fallback, name), 'utf8'))
+          .join('');
+        expect(lines).toMatch(/\[error\] settings write failed multiWindow Error: EISDIR/);
+        expect(lines).toMatch(/\[error\] settings write failed Error: EISDIR/);
+        expect(app.output.join('')).toContain(`its lines go to ${fallback}`);
+      });
+    }));
+
   describe('a user-data folder that cannot take the files', () => {
     /** Starts the application on `userData`; answers its exit code and the error boxes it showed. */
     async function refusedStart(userData: string, env: Record<string, string> = {}) {
