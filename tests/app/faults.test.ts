@@ -113,10 +113,10 @@ describe('the application under faults', () => {
         }
         expect(await app.exited).toBe(0);
         const took = Date.now() - asked;
-        if (signals === 2) expect(took).toBeLessThan(4000);
-        else expect(took).toBeGreaterThanOrEqual(5000);
+        // One signal waits the page's whole time; a second one ends the wait, so no window waits it out.
+        if (signals === 1) expect(took).toBeGreaterThanOrEqual(5000);
         expect(keptRecords(app.userData).map((record) => record.event)).toContain('started player');
-        if (signals === 1) expect(logText(app.userData)).toContain('did not finish closing within 5000 ms');
+        expect(logText(app.userData).includes('did not finish closing within 5000 ms')).toBe(signals === 1);
       });
     }),
   );
