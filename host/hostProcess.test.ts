@@ -545,8 +545,14 @@ describe('a user-data folder that cannot take the files', () => {
     const platform = new FakePlatform({ paths: { userData, application: join(parent, 'app') } });
     const openSettings = vi.fn(() => createMemorySettingsStore());
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const host = await startPlainHost(platform, openSettings);
-    vi.restoreAllMocks();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fallback = FileLogger.fallbackDirectory;
+    FileLogger.fallbackDirectory = join(parent, 'fallback-logs');
+    const host = await startPlainHost(platform, openSettings).finally(() => {
+      FileLogger.fallbackDirectory = fallback;
+      vi.restoreAllMocks();
+    });
+    expect(readdirSync(join(parent, 'fallback-logs')).length).toBe(1);
     expect(platform.exitCode).toBe(1);
     expect(platform.errorBoxes).toEqual([
       { title: 'Velora Player v2', content: expect.stringContaining(`\n\n${userData}\n\n`) },
