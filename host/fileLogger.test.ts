@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -75,9 +75,23 @@ describe('FileLogger', () => {
     expect(read('20250101.log')).toBe('[2025-01-01 00:00:00.100] [warn] after\n');
   });
 
-  it('loses a line it cannot write without throwing', () => {
-    FileLogger.init(false, join(dir, 'missing', 'folder'), '');
-    expect(() => FileLogger.log(LogLevel.Info, 'lost')).not.toThrow();
+  it('keeps a line the day file cannot take in the fallback folder and writes it there once it can', () => {
+    const logs = join(dir, 'missing', 'folder');
+    FileLogger.fallbackDirectory = join(dir, 'fallback');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    FileLogger.init(false, logs, '');
+    expect(() => FileLogger.log(LogLevel.Error, 'settings write failed')).not.toThrow();
     expect(consoleLines).toHaveLength(1);
+    expect(read(join('fallback', '20240131.log'))).toBe(
+      '[2024-01-31 09:05:07.042] [error] settings write failed\n',
+    );
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining(join(dir, 'fallback', '20240131.log')),
+    );
+    mkdirSync(logs, { recursive: true });
+    FileLogger.log(LogLevel.Info, 'again');
+    expect(read(join('missing', 'folder', '20240131.log'))).toBe(
+      '[2024-01-31 09:05:07.042] [error] settings write failed\n[2024-01-31 09:05:07.042] [info] again\n',
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The host's file log: one file per local day, every line echoed to the console.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LogLevel } from './bridge/messages.js';
 
@@ -35,6 +36,9 @@ const nodeOutputs: LogOutputs = {
   toConsole: (line) => console.log(line),
 };
 
+/** Lines kept while the day's file cannot take them; the oldest go first beyond this. */
+export const UNWRITTEN_LINE_LIMIT = 1000;
+
 export class FileLogger {
   static logDirectory = '';
   static logFileNamePrefix = '';
@@ -43,6 +47,13 @@ export class FileLogger {
   /** The clock and outputs; tests swap them. */
   static now: () => Date = () => new Date();
   static outputs: LogOutputs = nodeOutputs;
+  /**
+   * Where the lines go too while the day's file cannot take them (a full disk, a folder that
+   * cannot be written): the system's temporary folder, often another disk.
+   */
+  static fallbackDirectory = join(tmpdir(), 'velora-player-v2-logs');
+  /** Lines the day's file could not take, written ahead of the next line it takes. */
+  private static unwritten: string[] = [];
 
   static init(debug: boolean, directory: string, prefix: string): void {
     FileLogger.threshold = debug ? LogLevel.Silly : LogLevel.Info;
@@ -59,10 +70,35 @@ export class FileLogger {
     const date = FileLogger.now();
     const line = formatLogLine(date, name, String(text));
     FileLogger.outputs.toConsole(line);
+    const entry = `${line}\n`;
     try {
-      FileLogger.outputs.appendToFile(FileLogger.getLogFilePath(date), `${line}\n`);
+      FileLogger.outputs.appendToFile(FileLogger.getLogFilePath(date), FileLogger.unwritten.join('') + entry);
+      FileLogger.unwritten = [];
+      return;
+    } catch (error) {
+      FileLogger.keepUnwritten(entry, error, date);
+    }
+  }
+
+  /** No line is lost silently: it waits for the day's file and goes to the fallback folder now. */
+  private static keepUnwritten(entry: string, error: unknown, date: Date): void {
+    const first = FileLogger.unwritten.length === 0;
+    FileLogger.unwritten.push(entry);
+    FileLogger.unwritten.splice(0, FileLogger.unwritten.length - UNWRITTEN_LINE_LIMIT);
+    const fallback = join(FileLogger.fallbackDirectory, FileLogger.getLogFileName('', date));
+    let written = false;
+    try {
+      mkdirSync(FileLogger.fallbackDirectory, { recursive: true });
+      FileLogger.outputs.appendToFile(fallback, entry);
+      written = true;
     } catch {
-      // A line that cannot be written is lost; the console still has it.
+      // the console still has it
+    }
+    if (first) {
+      const where = written ? `; its lines go to ${fallback} until it can` : '';
+      console.error(
+        `the file log ${FileLogger.getLogFilePath(date)} cannot be written (${String(error)})${where}`,
+      );
     }
   }
 

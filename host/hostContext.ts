@@ -56,6 +56,8 @@ export interface Host {
   appFileServerInstalled: boolean;
   /** Resolves once the ready handler has created its first window (or decided not to). */
   readyHandled: Promise<void>;
+  /** True once `readyHandled` has resolved. */
+  isReadyHandled: boolean;
   markReadyHandled: () => void;
   /** The shut-down in progress, if any. */
   shutdown: Promise<void> | undefined;
@@ -63,9 +65,9 @@ export interface Host {
 }
 
 export function createHost(options: HostOptions): Host {
-  let markReadyHandled!: () => void;
-  const readyHandled = new Promise<void>((resolve) => (markReadyHandled = resolve));
-  return {
+  let resolveReadyHandled!: () => void;
+  const readyHandled = new Promise<void>((resolve) => (resolveReadyHandled = resolve));
+  const host: Host = {
     platform: options.platform,
     services: options.services,
     duties: options.duties,
@@ -76,10 +78,15 @@ export function createHost(options: HostOptions): Host {
     state: undefined,
     appFileServerInstalled: false,
     readyHandled,
-    markReadyHandled,
+    isReadyHandled: false,
+    markReadyHandled: () => {
+      host.isReadyHandled = true;
+      resolveReadyHandled();
+    },
     shutdown: undefined,
     timers: [],
   };
+  return host;
 }
 
 export class HostNotStartedError extends Error {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,8 +10,9 @@ import { FakePlatform, type FakeWindow } from './platform/fake.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createMemorySettingsStore, type SettingsStore } from './state.js';
+import { checkUserDataFolder } from './userDataCheck.js';
 import { recordingDuties, startTestHost, type TestHost } from './testHost.js';
-import { computeNextWindowPosition } from './windows.js';
+import { CLOSE_WINDOW_WAIT_MS, closeAllWindowsNow, computeNextWindowPosition } from './windows.js';
 
 let running: TestHost[] = [];
 async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
@@ -28,6 +29,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mainWindows = (t: TestHost) => [...t.host.state!.mainWindows.values()] as FakeWindow[];
 const splashOf = (t: TestHost) => t.platform.createdWindows.find((w) => w.options.frame === false)!;
 const playFiles = (w: FakeWindow) => w.sent.filter((s) => s.message === 'play-file').map((s) => s.args[0]);
+/** The window's page has started: it asked for its launch path. */
+const pageStarted = (t: TestHost, w: FakeWindow) => t.platform.bridge.request(w, 'get-launch-file-path');
 const closings = (w: FakeWindow) => w.sent.filter((s) => s.message === 'close-window').length;
 
 /** A host over `platform` with the given settings store, started but not ready. */
@@ -266,6 +269,7 @@ describe('second launch', () => {
   ])('%s', async (_case, multiWindow, args, path) => {
     const t = await ready({ settings: { multiWindow } });
     const [window] = mainWindows(t);
+    await pageStarted(t, window!);
     window!.state = 'minimized';
     t.platform.secondInstance(args);
     expect(playFiles(window!)).toEqual([path]);
@@ -302,10 +306,35 @@ describe('second launch', () => {
     t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
     await flush();
     const [first, second] = mainWindows(t);
+    await pageStarted(t, first!);
     t.host.state!.multiWindow = false;
     second!.requestClose();
     t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);
     expect(playFiles(first!)).toEqual(['/v/c.tzm']);
+  });
+
+  it('before the first window exists, gives the path to that window instead of opening a second one', async () => {
+    const t = await start();
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    t.platform.becomeReady();
+    await flush();
+    const windows = mainWindows(t);
+    expect(windows).toHaveLength(1);
+    expect(await pageStarted(t, windows[0]!)).toBe('/v/b.tzm');
+  });
+
+  it('keeps a path handed over to a page that is still starting for its question, the later start winning', async () => {
+    const t = await ready();
+    const [window] = mainWindows(t);
+    t.host.state!.launchFileQueue.push('/v/queued.tzm');
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);
+    t.platform.secondInstance(['/opt/velora']);
+    expect(playFiles(window!)).toEqual([]);
+    expect(await pageStarted(t, window!)).toBe('/v/c.tzm');
+    expect(t.host.state!.launchFileQueue).toEqual([]);
+    t.platform.secondInstance(['/opt/velora', '/v/d.tzm']);
+    expect(playFiles(window!)).toEqual(['/v/d.tzm']);
   });
 });
 
@@ -328,7 +357,10 @@ describe('macOS file open before ready', () => {
     const windows = mainWindows(t);
     expect(windows).toHaveLength(1);
     expect(t.host.state!.launchFileQueue).toEqual(['/v/a.tzm']);
-    expect(playFiles(windows[0]!)).toEqual(['/v/a.tzm']);
+    // The page has not asked yet: it gets the path once, when it asks.
+    expect(playFiles(windows[0]!)).toEqual([]);
+    expect(await pageStarted(t, windows[0]!)).toBe('/v/a.tzm');
+    expect(t.host.state!.launchFileQueue).toEqual([]);
   });
 
   it('is not listened for elsewhere', async () => {
@@ -456,6 +488,38 @@ describe('closing and quitting', () => {
     expect(t.platform.exitCode).toBe(0);
   });
 
+  it('closes a page that does not answer windowClosing in time, then saves and quits', async () => {
+    const t = await ready();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const [window] = mainWindows(t);
+      t.platform.quit();
+      vi.advanceTimersByTime(CLOSE_WINDOW_WAIT_MS - 1);
+      expect(window!.isDestroyed()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(window!.isDestroyed()).toBe(true);
+      vi.useRealTimers();
+      await t.host.shutdown;
+      expect(t.events).toContain('settings windowSize,saveWindowSize,playlistItems,bufferedLogData');
+      expect(t.platform.exitCode).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes every window at once on the second signal, and still saves', async () => {
+    const t = await ready({ settings: { multiWindow: true } });
+    t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
+    await flush();
+    t.platform.quit();
+    closeAllWindowsNow(t.host);
+    expect(mainWindows(t)).toEqual([]);
+    expect(t.platform.getAllWindows()).toEqual([]);
+    await t.host.shutdown;
+    expect(t.events).toContain('settings windowSize,saveWindowSize,playlistItems,bufferedLogData');
+    expect(t.platform.exitCode).toBe(0);
+  });
+
   it('writes an uncaught exception to the log and quits through windowClosing', async () => {
     const t = await ready();
     const [window] = mainWindows(t);
@@ -470,6 +534,80 @@ describe('closing and quitting', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[[\d-]+ [\d:.]+\] \[error\] uncaughtException Error: boom/);
     expect([t.host.state!.quitting, closings(window!)]).toEqual([true, 1]);
+  });
+});
+
+describe('a user-data folder that cannot take the files', () => {
+  it('shows an error box naming the folder, ends with 1 and reads no settings', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'velora-blocked-'));
+    const userData = join(parent, 'user-data');
+    writeFileSync(userData, 'a file where the folder should be');
+    const platform = new FakePlatform({ paths: { userData, application: join(parent, 'app') } });
+    const openSettings = vi.fn(() => createMemorySettingsStore());
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fallback = FileLogger.fallbackDirectory;
+    FileLogger.fallbackDirectory = join(parent, 'fallback-logs');
+    const host = await startPlainHost(platform, openSettings).finally(() => {
+      FileLogger.fallbackDirectory = fallback;
+      vi.restoreAllMocks();
+    });
+    expect(readdirSync(join(parent, 'fallback-logs')).length).toBe(1);
+    expect(platform.exitCode).toBe(1);
+    expect(platform.errorBoxes).toEqual([
+      { title: 'Velora Player v2', content: expect.stringContaining(`\n\n${userData}\n\n`) },
+    ]);
+    expect(platform.errorBoxes[0]!.content).toContain('The user-data folder cannot be written.');
+    expect([openSettings.mock.calls.length, host.state, platform.started]).toEqual([0, undefined, false]);
+  });
+
+  it('hands over to a running instance all the same', async () => {
+    const platform = new FakePlatform({
+      lockGranted: false,
+      paths: { userData: '/dev/null/x', application: '/' },
+    });
+    await startPlainHost(platform, () => createMemorySettingsStore());
+    expect([platform.exitCode, platform.errorBoxes]).toEqual([0, []]);
+  });
+
+  it('tells a full disk by its free space', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velora-free-'));
+    expect(checkUserDataFolder(folder, Number.MAX_SAFE_INTEGER)).toMatchObject({ kind: 'full', folder });
+    expect(checkUserDataFolder(folder, 1)).toBeUndefined();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
+describe('temporary files of interrupted writes', () => {
+  it('are removed once the lock is held, and the file log says so', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'velora-leftovers-'));
+    const names = [
+      'settings.json.4242.tmp',
+      'thumbnailStore.json.17.tmp',
+      'settings.json.x.tmp',
+      'other.4242.tmp',
+    ];
+    for (const name of names) writeFileSync(join(userData, name), 'half');
+    const lines: string[] = [];
+    const outputs = FileLogger.outputs;
+    FileLogger.outputs = { appendToFile: (_p, line) => void lines.push(line), toConsole: () => {} };
+    try {
+      const platform = new FakePlatform({ paths: { userData, application: join(userData, 'app') } });
+      const host = await startPlainHost(platform, () => createMemorySettingsStore());
+      stopHostTimers(host);
+    } finally {
+      FileLogger.outputs = outputs;
+    }
+    expect(readdirSync(userData).sort()).toEqual(['logs', 'other.4242.tmp', 'settings.json.x.tmp']);
+    expect(lines.filter((line) => line.includes('interrupted write'))).toHaveLength(2);
+  });
+
+  it('are left alone when another instance runs', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'velora-running-'));
+    writeFileSync(join(userData, 'settings.json.4242.tmp'), 'being written');
+    const platform = new FakePlatform({ lockGranted: false, paths: { userData, application: '/' } });
+    await startPlainHost(platform, () => createMemorySettingsStore());
+    expect(readdirSync(userData)).toEqual(['settings.json.4242.tmp']);
   });
 });
 
@@ -503,6 +641,7 @@ describe('a window gone without the close handshake', () => {
     t.platform.secondInstance(['/opt/velora', '/v/b.tzm']);
     await flush();
     const [first, second] = mainWindows(t);
+    await pageStarted(t, second!);
     first!.destroy();
     t.host.state!.multiWindow = false;
     t.platform.secondInstance(['/opt/velora', '/v/c.tzm']);

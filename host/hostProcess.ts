@@ -2,6 +2,8 @@
 // window has gone.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP_NAME } from './appInfo.js';
+import { removeInterruptedWrites } from './atomicFile.js';
 import { OpenFileTable } from './bridge/fileServices.js';
 import {
   registerAppFileOperations,
@@ -10,13 +12,20 @@ import {
   registerLogger,
   registerSystemServices,
 } from './bridge/handlers.js';
-import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { CancellableEvent } from './platform/types.js';
+import { settlePlayerLogUploads } from './playerLog.js';
 import { buildRequestRules } from './requestRules.js';
+import { SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createHostState } from './state.js';
-import { createMainWindow, createSplashWindow, requestQuit } from './windows.js';
+import {
+  checkUserDataFolder,
+  MIN_FREE_BYTES,
+  userDataProblemText,
+  type UserDataProblem,
+} from './userDataCheck.js';
+import { createMainWindow, createSplashWindow, handOverPath, requestQuit } from './windows.js';
 
 export const PROCESS_SAMPLE_INTERVAL_MS = 1000;
 export const UPLOAD_INTERVAL_MS = 60000;
@@ -44,6 +53,8 @@ export async function startHost(host: Host): Promise<boolean> {
   registerAppFileOperations(host);
 
   const userDataPath = platform.paths.userData;
+  const problem = checkUserDataFolder(userDataPath, minFreeBytesOf(host.env));
+  if (problem !== undefined) return refuseToStart(host, problem);
   host.state = createHostState({
     settingsStore: host.openSettings(userDataPath),
     userDataPath,
@@ -54,7 +65,12 @@ export async function startHost(host: Host): Promise<boolean> {
     platform.exit(0);
     return false;
   }
-  platform.on('second-instance', (args) => onSecondInstance(host, args));
+  // Only now: a running instance may be in the middle of such a write.
+  const leftovers = removeInterruptedWrites([
+    join(userDataPath, SETTINGS_FILE_NAME),
+    host.state.thumbnailStoreFilePath,
+  ]);
+  platform.on('second-instance', (args) => void onSecondInstance(host, args));
 
   platform.registerAppScheme();
 
@@ -77,6 +93,9 @@ export async function startHost(host: Host): Promise<boolean> {
     console.error(`cannot create the log folder ${logDirectory}: ${errorText(error)}`);
   }
   FileLogger.init(false, logDirectory, '');
+  for (const note of host.state.settingsStore.loadNotes ?? []) FileLogger.log(LogLevel.Error, note);
+  for (const file of leftovers)
+    FileLogger.log(LogLevel.Info, `removed the temporary file of an interrupted write ${file}`);
 
   host.onUncaughtException((error) => {
     FileLogger.log(LogLevel.Error, `uncaughtException ${errorText(error)}`);
@@ -93,6 +112,38 @@ export async function startHost(host: Host): Promise<boolean> {
 
   platform.start();
   return true;
+}
+
+/** Whole-application tests of a full disk where no small disk can be mounted raise the bar instead. */
+function minFreeBytesOf(env: Host['env']): number {
+  const asked = Number(env.VELORA_TEST_MIN_FREE_BYTES);
+  return Number.isSafeInteger(asked) && asked > 0 ? asked : MIN_FREE_BYTES;
+}
+
+/**
+ * The user-data folder cannot take the player's files: a second start still hands over to the
+ * running instance; otherwise the error box says what failed and where, and the process ends
+ * with nothing stored touched.
+ */
+async function refuseToStart(host: Host, problem: UserDataProblem): Promise<false> {
+  const { platform } = host;
+  let handedOver = false;
+  try {
+    handedOver = !(await platform.requestSingleInstanceLock());
+  } catch {
+    // no lock in a folder that cannot be written; no instance runs there either
+  }
+  if (handedOver) {
+    platform.exit(0);
+    return false;
+  }
+  const { title, content } = userDataProblemText(APP_NAME, problem);
+  const logDirectory = join(problem.folder, 'logs');
+  FileLogger.init(false, logDirectory, '');
+  FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
+  platform.showErrorBox(title, content);
+  platform.exit(1);
+  return false;
 }
 
 /** Runs once when the platform reports ready. */
@@ -133,17 +184,25 @@ function playInFirstWindow(host: Host, path: string): void {
   if (first === undefined) return;
   if (first.getState() === 'minimized') first.restore();
   first.focus();
-  first.send(HostNotice.playFile, [path]);
+  handOverPath(host, first, path);
 }
 
 const wantsNewWindow = (host: Host) => stateOf(host).multiWindow || stateOf(host).mainWindows.size === 0;
 
-/** Another launch handed over its command-line arguments. */
-export function onSecondInstance(host: Host, args: readonly string[]): void {
+/**
+ * Another launch handed over its command-line arguments. Before the ready handler has made the
+ * first window, the path waits for it: in a single window it is that window's path, not a second
+ * window's.
+ */
+export async function onSecondInstance(host: Host, args: readonly string[]): Promise<void> {
   const path = args.length > 1 ? args[args.length - 1]! : '';
+  if (!host.isReadyHandled) {
+    await host.platform.whenReady();
+    await host.readyHandled;
+  }
   if (wantsNewWindow(host)) {
     stateOf(host).launchFileQueue.push(path);
-    void host.platform.whenReady().then(() => createMainWindow(host));
+    createMainWindow(host);
   } else {
     playInFirstWindow(host, path);
   }
@@ -174,7 +233,11 @@ async function shutDown(host: Host): Promise<void> {
   // On macOS the application stays without windows, unless the user asked it to quit.
   const ends = () => host.platform.platform !== 'darwin' || state.quitting;
   state.launchFileQueue.length = 0;
-  if (ends()) stopUploads(host);
+  if (ends()) {
+    stopUploads(host);
+    // A batch without its answer yet is kept for the next start rather than lost with the process.
+    await settlePlayerLogUploads(state);
+  }
   try {
     state.settingsStore.setMany({
       windowSize: { ...state.windowSize },

@@ -6,18 +6,19 @@ import { startHost } from './hostProcess.js';
 import type { PlatformApp } from './platform/types.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
-import { requestQuit } from './windows.js';
+import { closeAllWindowsNow, requestQuit } from './windows.js';
 
-/** The first SIGINT or SIGTERM quits as the quit menu item does; a second one ends the process at once. */
+/**
+ * The first SIGINT or SIGTERM quits as the quit menu item does. A second one stops waiting for
+ * the pages and the log service, but still saves; a third ends the process at once.
+ */
 function handleSignals(host: Host): void {
-  let signalled = false;
+  let signals = 0;
   const onSignal = (signal: NodeJS.Signals) => {
-    if (signalled) {
-      host.platform.exit(signal === 'SIGINT' ? 130 : 143);
-      return;
-    }
-    signalled = true;
-    requestQuit(host);
+    signals++;
+    if (signals === 1) requestQuit(host);
+    else if (signals === 2 && host.state !== undefined) closeAllWindowsNow(host);
+    else host.platform.exit(signal === 'SIGINT' ? 130 : 143);
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);

@@ -15,6 +15,8 @@ export interface NetRequestOptions {
    * answers cannot hold what was sent forever. Default 30000 ms.
    */
   timeoutMs?: number;
+  /** Ends the request at once; it then fails. */
+  signal?: AbortSignal;
 }
 
 export interface NetResponse {
@@ -60,7 +62,11 @@ export async function netFetch(
         : options.body;
   const timeoutMs = options.timeoutMs ?? NET_FETCH_TIMEOUT_MS;
   return new Promise<NetResponse>((resolve, reject) => {
-    const request = send(target, { method: options.method ?? 'GET', headers: { ...options.headers } });
+    const request = send(target, {
+      method: options.method ?? 'GET',
+      headers: { ...options.headers },
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
     const timer = setTimeout(() => {
       request.destroy(new NetFetchTimeoutError(`no answer from ${target.origin} within ${timeoutMs} ms`));
     }, timeoutMs);

@@ -5,11 +5,14 @@ import { FileLogger } from './fileLogger.js';
 import { netFetch } from './netFetch.js';
 import { FAKE_DISPLAY, FakePlatform } from './platform/fake.js';
 import type { PlatformName } from './platform/index.js';
+import type { PlayerLogUpload } from './state.js';
 import {
   bufferPlayerLog,
   changeNetworkStatus,
   createPlayerLogBaseRecord,
   screenText,
+  settlePlayerLogUploads,
+  takeBackPlayerLogUploads,
   uploadPlayerLogs,
 } from './playerLog.js';
 
@@ -170,7 +173,12 @@ describe('uploadPlayerLogs against the log service', () => {
       viewport: '810x640',
       cpu_load: 0,
     }));
-    return { playerLogBuffer, uploadFailureCount: 0, networkOnline: true };
+    return {
+      playerLogBuffer,
+      uploadFailureCount: 0,
+      networkOnline: true,
+      playerLogUploads: new Set<PlayerLogUpload>(),
+    };
   }
 
   const upload = (state: ReturnType<typeof stateWith>) =>
@@ -236,6 +244,60 @@ describe('uploadPlayerLogs against the log service', () => {
     expect(state).toMatchObject({ uploadFailureCount: 1 });
     expect(state.playerLogBuffer).toHaveLength(3);
     expect(logLines[0]).toContain('NetFetchTimeoutError');
+  });
+
+  describe('at shut-down', () => {
+    const arrivals = (state: ReturnType<typeof stateWith>, from: number) =>
+      state.playerLogBuffer.push(
+        ...stateWith(2).playerLogBuffer.map((r, i) => ({ ...r, played_duration: from + i })),
+      );
+
+    it('puts a batch without an answer in time back in front of what came meanwhile, and counts nothing', async () => {
+      emulator.log.mode = 'hang';
+      const state = stateWith(120);
+      const pending = upload(state);
+      await vi.waitFor(() => expect(emulator.log.received).toHaveLength(1));
+      arrivals(state, 1000);
+      const started = Date.now();
+      await settlePlayerLogUploads(state, 150);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(durations(state.playerLogBuffer)).toEqual([
+        ...Array.from({ length: 120 }, (_, i) => i),
+        1000,
+        1001,
+      ]);
+      await pending;
+      expect(state.uploadFailureCount).toBe(0);
+      expect(state.playerLogUploads.size).toBe(0);
+      // The request was ended, so a late answer cannot count it as sent.
+      expect(durations(state.playerLogBuffer)).toHaveLength(122);
+      expect(logLines).toEqual([]);
+    });
+
+    it.each([
+      ['answered 200', 'ok', 0, 2],
+      ['answered 500', 'error', 1, 102],
+    ] as const)('waits for a batch %s in time and counts it as usual', async (_case, mode, count, left) => {
+      emulator.log.mode = mode;
+      const state = stateWith(100);
+      const pending = upload(state);
+      arrivals(state, 1000);
+      await settlePlayerLogUploads(state, 5000);
+      await pending;
+      expect(state.uploadFailureCount).toBe(count);
+      expect(state.playerLogBuffer).toHaveLength(left);
+    });
+
+    it('takes back at once without waiting', async () => {
+      emulator.log.mode = 'hang';
+      const state = stateWith(3);
+      const pending = upload(state);
+      await vi.waitFor(() => expect(emulator.log.received).toHaveLength(1));
+      takeBackPlayerLogUploads(state);
+      expect(state.playerLogBuffer).toHaveLength(3);
+      await pending;
+      expect(state.playerLogBuffer).toHaveLength(3);
+    });
   });
 
   it('makes no request while offline and keeps buffering', async () => {

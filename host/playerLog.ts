@@ -12,7 +12,7 @@ import { FileLogger, LogLevel } from './fileLogger.js';
 import { netFetch, type NetFetch } from './netFetch.js';
 import type { Display, PlatformApp, PlatformName, PlatformWindow } from './platform/index.js';
 import { loadServiceSettings } from './serviceSettings.js';
-import type { HostState } from './state.js';
+import type { HostState, PlayerLogUpload } from './state.js';
 
 export const PLAYER_LOG_PATH = '/v2/dig_player_log/play/video';
 export const PLAYER_LOG_BATCH_SIZE = 100;
@@ -111,7 +111,13 @@ export interface UploadOptions {
   fetch?: NetFetch;
 }
 
-type UploadState = Pick<HostState, 'playerLogBuffer' | 'uploadFailureCount' | 'networkOnline'>;
+type UploadState = Pick<
+  HostState,
+  'playerLogBuffer' | 'uploadFailureCount' | 'networkOnline' | 'playerLogUploads'
+>;
+
+/** How long a shut-down waits for the answers of uploads in flight. */
+export const UPLOAD_SHUTDOWN_WAIT_MS = 3000;
 
 /**
  * Sends the oldest records, at most 100. A failed batch goes back to the front of the buffer;
@@ -125,6 +131,14 @@ export async function uploadPlayerLogs(
   if (!state.networkOnline || state.playerLogBuffer.length === 0) return;
   const batch: PlayerLogBatch = { data: state.playerLogBuffer.splice(0, PLAYER_LOG_BATCH_SIZE) };
   const send = options.fetch ?? ((url, init) => netFetch(platform, url, init));
+  const abort = new AbortController();
+  let finish!: () => void;
+  const upload: PlayerLogUpload = {
+    records: batch.data,
+    finished: new Promise<void>((resolve) => (finish = resolve)),
+    takeBack: () => abort.abort(),
+  };
+  state.playerLogUploads.add(upload);
   let ok = false;
   try {
     const url = new URL(PLAYER_LOG_PATH, options.logServiceUrl ?? loadServiceSettings().logServiceUrl);
@@ -132,11 +146,17 @@ export async function uploadPlayerLogs(
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify(batch),
+      signal: abort.signal,
     });
     ok = response.ok;
   } catch (error) {
-    FileLogger.log(LogLevel.Info, `player log request failed ${String(error)}`);
+    if (!abort.signal.aborted) FileLogger.log(LogLevel.Info, `player log request failed ${String(error)}`);
+  } finally {
+    state.playerLogUploads.delete(upload);
+    finish();
   }
+  // Taken back by the shut-down, which has put the records back itself.
+  if (abort.signal.aborted) return;
   state.uploadFailureCount += 1;
   if (ok) {
     state.uploadFailureCount = 0;
@@ -145,4 +165,35 @@ export async function uploadPlayerLogs(
   } else {
     state.uploadFailureCount = 0;
   }
+}
+
+/**
+ * Ends the uploads still in flight; their records go back to the front of the buffer, oldest
+ * batch first, and are counted as nothing.
+ */
+export function takeBackPlayerLogUploads(
+  state: Pick<HostState, 'playerLogBuffer' | 'playerLogUploads'>,
+): void {
+  const unanswered = [...state.playerLogUploads];
+  state.playerLogUploads.clear();
+  for (const upload of unanswered) upload.takeBack();
+  state.playerLogBuffer.unshift(...unanswered.flatMap((upload) => upload.records));
+}
+
+/**
+ * Waits up to `waitMs` for the answers of the uploads in flight, then takes back those still
+ * without one, so that the buffer saved for the next start holds their records.
+ */
+export async function settlePlayerLogUploads(
+  state: Pick<HostState, 'playerLogBuffer' | 'playerLogUploads'>,
+  waitMs: number = UPLOAD_SHUTDOWN_WAIT_MS,
+): Promise<void> {
+  if (state.playerLogUploads.size === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all([...state.playerLogUploads].map((upload) => upload.finished)),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+  ]);
+  clearTimeout(timer);
+  takeBackPlayerLogUploads(state);
 }

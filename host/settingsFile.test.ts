@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, readdirSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openSettingsFile, parseSettings, writeFileAtomically } from './settingsFile.js';
+import { writeFileAtomically } from './atomicFile.js';
+import { openSettingsFile, parseSettings } from './settingsFile.js';
 import { defaultHostSettings } from './state.js';
 
 // A write that dies halfway: the first half of the text reaches the file, then the process is gone.
@@ -85,6 +86,53 @@ describe('settings file', () => {
     );
     expect(settings).toEqual({ ...defaultHostSettings(), saveWindowSize: true });
   });
+
+  it('keeps every whole record and playlist item beside a damaged one, and says what it left out', () => {
+    const record = (n: number) => ({ event: 'play', played_duration: n });
+    const file = (path: string, children?: unknown[]) => ({
+      key: path,
+      enabled: true,
+      playing: false,
+      filePath: path,
+      directory: children !== undefined,
+      title: path,
+      ...(children ? { children } : {}),
+    });
+    writeFileSync(
+      path,
+      JSON.stringify({
+        multiWindow: true,
+        bufferedLogData: [record(1), null, 'x', record(2)],
+        playlistItems: [file('/a', [file('/a/1.tzm'), { key: 3 }]), 7, file('/b.tzm')],
+      }),
+    );
+    const store = openSettingsFile(path);
+    expect(store.get('multiWindow')).toBe(true);
+    expect(store.get('bufferedLogData')).toEqual([record(1), record(2)]);
+    expect(store.get('playlistItems')).toEqual([file('/a', [file('/a/1.tzm')]), file('/b.tzm')]);
+    expect(store.loadNotes).toEqual([expect.stringMatching(/bufferedLogData: 2 damaged records left out/)]);
+    expect(store.loadNotes?.[0]).toContain('playlistItems: damaged items left out');
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it.each([
+    ['no JSON', '{"bufferedLogData": [{"event": "pl'],
+    ['JSON that is no object', '[1]'],
+  ])(
+    'keeps a file holding %s aside under a name that says so, and starts from the defaults',
+    (_case, text) => {
+      writeFileSync(path, text);
+      const store = openSettingsFile(path, () => new Date('2026-12-30T10:15:00.123Z'));
+      expect(store.get('bufferedLogData')).toEqual([]);
+      expect(readdirSync(dir)).toEqual(['settings.json.unreadable-20261230T101500']);
+      expect(readFileSync(join(dir, 'settings.json.unreadable-20261230T101500'), 'utf8')).toBe(text);
+      expect(store.loadNotes).toEqual([
+        expect.stringContaining('kept as ' + join(dir, 'settings.json.unreadable-20261230T101500')),
+      ]);
+      store.set('multiWindow', true);
+      expect(readdirSync(dir).sort()).toEqual(['settings.json', 'settings.json.unreadable-20261230T101500']);
+    },
+  );
 
   it('leaves the previous settings readable when a write is cut short', () => {
     const store = openSettingsFile(path);

@@ -1,8 +1,11 @@
 // The host's settings file: one JSON object with exactly the five setting keys. Every write goes to
 // a temporary file that replaces the old one by a rename, so a process killed mid-write leaves the
-// previous settings readable.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { isRecord } from './bridge/validate.js';
+// previous settings readable. A damaged file loses only what is damaged; a file that cannot be read
+// at all is kept aside under a name that says so.
+import { readFileSync, renameSync } from 'node:fs';
+import { writeFileAtomically } from './atomicFile.js';
+import { isPlaylistItem, isRecord } from './bridge/validate.js';
+import type { PlaylistItem } from './bridge/messages.js';
 import { defaultHostSettings, type HostSettingKey, type HostSettings, type SettingsStore } from './state.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -15,61 +18,105 @@ const validators: { [K in HostSettingKey]: (value: unknown) => boolean } = {
   saveWindowSize: (value) => typeof value === 'boolean',
   windowSize: (value) => isRecord(value) && isPositiveNumber(value.width) && isPositiveNumber(value.height),
   bufferedLogData: (value) => Array.isArray(value) && value.every(isRecord),
-  playlistItems: (value) => Array.isArray(value) && value.every(isRecord),
+  playlistItems: (value) => Array.isArray(value) && value.every(isPlaylistItem),
 };
 
-/** The settings a file's text holds; keys that are missing or of the wrong type take their default. */
-export function parseSettings(text: string | undefined): HostSettings {
+/** The playlist items that are whole, each folder keeping its whole children. */
+function wholePlaylistItems(items: readonly unknown[]): PlaylistItem[] {
+  return items.flatMap((item): PlaylistItem[] => {
+    if (!isRecord(item)) return [];
+    const children = Array.isArray(item.children) ? wholePlaylistItems(item.children) : item.children;
+    const candidate = children === undefined ? item : { ...item, children };
+    return isPlaylistItem(candidate) ? [candidate] : [];
+  });
+}
+
+/** What a settings text holds, and what of it was damaged. */
+export interface SettingsReading {
+  settings: HostSettings;
+  /** One line per damage that was left out. */
+  damage: string[];
+  /** The text is no settings object at all. */
+  unreadable: boolean;
+}
+
+/** Reads a settings text; each damaged key takes its default, a damaged record of a list is left out. */
+export function readSettingsText(text: string): SettingsReading {
   const settings = defaultHostSettings();
-  if (text === undefined) return settings;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
-    return settings;
-  }
-  if (!isRecord(parsed)) return settings;
-  for (const key of Object.keys(validators) as HostSettingKey[]) {
-    if (validators[key](parsed[key])) Object.assign(settings, { [key]: parsed[key] });
-  }
-  if (isRecord(parsed.windowSize) && validators.windowSize(parsed.windowSize)) {
-    settings.windowSize = {
-      width: parsed.windowSize.width as number,
-      height: parsed.windowSize.height as number,
-    };
-  }
-  return settings;
-}
-
-function readText(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return undefined;
-  }
-}
-
-/** Writes `text` to `path` so that the file holds either the old or the new text, never a part. */
-export function writeFileAtomically(path: string, text: string): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  try {
-    const fd = openSync(temporary, 'w');
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, path);
   } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
+    return { settings, damage: [`no JSON: ${String(error)}`], unreadable: true };
   }
+  if (!isRecord(parsed)) return { settings, damage: ['no JSON object'], unreadable: true };
+  const damage: string[] = [];
+  for (const key of Object.keys(validators) as HostSettingKey[]) {
+    const value = parsed[key];
+    if (value === undefined) continue;
+    if (validators[key](value)) {
+      Object.assign(settings, { [key]: value });
+    } else if (key === 'bufferedLogData' && Array.isArray(value)) {
+      const whole = value.filter(isRecord);
+      Object.assign(settings, { bufferedLogData: whole });
+      damage.push(`${key}: ${value.length - whole.length} damaged records left out`);
+    } else if (key === 'playlistItems' && Array.isArray(value)) {
+      settings.playlistItems = wholePlaylistItems(value);
+      damage.push(`${key}: damaged items left out`);
+    } else {
+      damage.push(`${key}: not valid, the default is used`);
+    }
+  }
+  if (validators.windowSize(parsed.windowSize)) {
+    const size = parsed.windowSize as { width: number; height: number };
+    settings.windowSize = { width: size.width, height: size.height };
+  }
+  return { settings, damage, unreadable: false };
+}
+
+/** The settings a file's text holds; keys that are missing or of the wrong type take their default. */
+export function parseSettings(text: string | undefined): HostSettings {
+  return text === undefined ? defaultHostSettings() : readSettingsText(text).settings;
+}
+
+/** The name an unreadable settings file is kept under, beside the new one. */
+export function unreadableCopyPath(path: string, date: Date): string {
+  const stamp = date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+  return `${path}.unreadable-${stamp}`;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
 /** A settings store over the file at `path`, read once now. */
-export function openSettingsFile(path: string): SettingsStore {
-  const values = parseSettings(readText(path));
+export function openSettingsFile(path: string, now: () => Date = () => new Date()): SettingsStore {
+  const loadNotes: string[] = [];
+  let values = defaultHostSettings();
+  let text: string | undefined;
+  let readError: unknown;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if (!isMissing(error)) readError = error;
+  }
+  const reading = text === undefined ? undefined : readSettingsText(text);
+  if (reading) values = reading.settings;
+  if (readError !== undefined || reading?.unreadable) {
+    // Kept for whoever wants to look: the next write would otherwise replace it.
+    const why = readError !== undefined ? String(readError) : reading!.damage.join('; ');
+    const aside = unreadableCopyPath(path, now());
+    try {
+      renameSync(path, aside);
+      loadNotes.push(
+        `settings file ${path} cannot be read (${why}); kept as ${aside}, the defaults are used`,
+      );
+    } catch (error) {
+      loadNotes.push(`settings file ${path} cannot be read (${why}) nor kept aside: ${String(error)}`);
+    }
+  } else if (reading?.damage.length) {
+    loadNotes.push(`settings file ${path} damaged: ${reading.damage.join('; ')}`);
+  }
   const write = () => {
     const { multiWindow, saveWindowSize, windowSize, bufferedLogData, playlistItems } = values;
     writeFileAtomically(
@@ -78,6 +125,7 @@ export function openSettingsFile(path: string): SettingsStore {
     );
   };
   const store: SettingsStore = {
+    loadNotes,
     get: (key) => values[key],
     set: (key, value) => store.setMany({ [key]: value }),
     setMany(update) {

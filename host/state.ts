@@ -33,10 +33,21 @@ export function defaultHostSettings(): HostSettings {
 
 /** Key-value settings of the host, kept in a file; every write reaches the file before it returns. */
 export interface SettingsStore {
+  /** What reading the file found wrong, for the file log once it runs. */
+  readonly loadNotes?: readonly string[];
   get<K extends HostSettingKey>(key: K): HostSettings[K];
   set<K extends HostSettingKey>(key: K, value: HostSettings[K]): void;
   /** Several keys in one write. */
   setMany(values: Partial<HostSettings>): void;
+}
+
+/** A batch on its way to the log service: out of the buffer until its answer decides. */
+export interface PlayerLogUpload {
+  readonly records: StoredPlayerLogRecord[];
+  /** Settles once the upload has counted its answer (or was taken back). */
+  readonly finished: Promise<void>;
+  /** Ends the request; the records are then the caller's. */
+  takeBack(): void;
 }
 
 export type ThumbnailRegistry = Map<string, ThumbnailRegistryEntry>;
@@ -50,6 +61,11 @@ export interface HostState {
   quitting: boolean;
   /** Paths waiting for a new main window, first in first out. */
   launchFileQueue: string[];
+  /**
+   * Main windows whose page has not yet asked for its launch path, by id, with the path last
+   * handed over to it meanwhile: a page that is still starting would miss a `playFile`.
+   */
+  pendingLaunchPaths: Map<number, string | undefined>;
   settingsStore: SettingsStore;
   rescanTimer: ReturnType<typeof setTimeout> | undefined;
   multiWindow: boolean;
@@ -69,6 +85,8 @@ export interface HostState {
   playerLogBaseRecord: PlayerLogBaseRecord;
   uploadFailureCount: number;
   networkOnline: boolean;
+  /** Batches sent and not yet answered; their records are in none of the buffer. */
+  playerLogUploads: Set<PlayerLogUpload>;
   /** The host's copy of the playlist tree. */
   playlistItems: PlaylistItem[];
 }
@@ -90,6 +108,7 @@ export function createHostState({
     splashWindow: null,
     quitting: false,
     launchFileQueue: [],
+    pendingLaunchPaths: new Map(),
     settingsStore,
     rescanTimer: undefined,
     multiWindow: settingsStore.get('multiWindow'),
@@ -106,6 +125,7 @@ export function createHostState({
     playerLogBaseRecord,
     uploadFailureCount: 0,
     networkOnline: true,
+    playerLogUploads: new Set(),
     playlistItems: settingsStore.get('playlistItems'),
   };
 }

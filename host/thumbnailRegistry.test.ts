@@ -115,6 +115,45 @@ describe('loadThumbnailRegistry', () => {
   });
 });
 
+describe('folders that no entry names', () => {
+  const folders = async (...keys: string[]) => {
+    for (const key of keys) {
+      await mkdir(join(state.thumbnailTempPath, key), { recursive: true });
+      await writeFile(join(state.thumbnailTempPath, key, 'index.json'), '{}');
+    }
+  };
+  const exists = (key: string) =>
+    stat(join(state.thumbnailTempPath, key)).then(
+      () => true,
+      () => false,
+    );
+
+  it.each([
+    ['a registry naming some of them', '{"kept-1":{"expiration":5}}'],
+    ['no registry file', undefined],
+    ['a registry damaged after its first entry', '{"kept-1":{},"lost-1":7}'],
+  ])('are removed at load with %s', async (_case, text) => {
+    await folders('kept-1', 'lost-1', 'never-1');
+    if (text !== undefined) await writeFile(state.thumbnailStoreFilePath, text);
+    await loadThumbnailRegistry(state);
+    expect(await Promise.all(['kept-1', 'lost-1', 'never-1'].map(exists))).toEqual([
+      text !== undefined,
+      false,
+      false,
+    ]);
+    expect(logLines.filter((line) => line.includes('without registry entry'))).toHaveLength(
+      text === undefined ? 3 : 2,
+    );
+  });
+
+  it('stay when the registry file cannot be read at all', async () => {
+    await folders('kept-1');
+    await mkdir(state.thumbnailStoreFilePath);
+    await loadThumbnailRegistry(state);
+    expect(await exists('kept-1')).toBe(true);
+  });
+});
+
 describe('saveThumbnailRegistry', () => {
   const exists = (path: string): Promise<boolean> =>
     stat(path).then(

@@ -1,12 +1,12 @@
 // Registry of the thumbnail folders under the user-data "temp" folder: until when each may stay
 // and the creation time of the set it holds. Read at ready, pruned and written at shut-down.
-import { readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/messages.js';
 import { isRecord } from './bridge/validate.js';
 import type { HostState, ThumbnailRegistry } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
-import { writeFileAtomically } from './settingsFile.js';
+import { writeFileAtomically } from './atomicFile.js';
 
 export type ThumbnailRegistryState = Pick<
   HostState,
@@ -74,16 +74,20 @@ function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
-/** Reads "thumbnailStore.json"; a damaged file keeps the entries read before the damage. */
+/**
+ * Reads "thumbnailStore.json"; a damaged file keeps the entries read before the damage. Then the
+ * folders of "temp" that no entry names go: a registry that could not be written (a full disk)
+ * would otherwise leave them there for good.
+ */
 export async function loadThumbnailRegistry(state: ThumbnailRegistryState): Promise<void> {
   const file = state.thumbnailStoreFilePath;
+  let text: string | undefined;
   try {
-    let text: string;
     try {
       text = await readFile(file, 'utf8');
     } catch (error) {
-      if (isMissingFile(error)) return;
-      throw error;
+      if (isMissingFile(error)) text = '';
+      else throw error;
     }
     if (text === '') return;
     const parsed: unknown = JSON.parse(text);
@@ -96,7 +100,33 @@ export async function loadThumbnailRegistry(state: ThumbnailRegistryState): Prom
       LogLevel.Error,
       `read store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
     );
+  } finally {
+    // Not after a failed read: the file may name every folder and only the disk failed.
+    if (text !== undefined) await removeUnregisteredFolders(state);
   }
+}
+
+async function removeUnregisteredFolders(state: ThumbnailRegistryState): Promise<void> {
+  let names: string[];
+  try {
+    names = (await readdir(state.thumbnailTempPath, { withFileTypes: true }))
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names.map(async (key) => {
+      // Asked again per folder: a window may have registered its key meanwhile.
+      if (state.thumbnailRegistry.has(key)) return;
+      try {
+        await rm(thumbnailFolderOf(state.thumbnailTempPath, key), { recursive: true, force: true });
+        FileLogger.log(LogLevel.Info, `thumbnail folder without registry entry removed ${key}`);
+      } catch (error) {
+        FileLogger.log(LogLevel.Error, `thumbnail image remove error ${String(error)}`);
+      }
+    }),
+  );
 }
 
 class UnsafeFolderNameError extends Error {

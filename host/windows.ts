@@ -7,13 +7,16 @@ import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { MenuItemTemplate, PlatformWindow } from './platform/types.js';
-import { DEFAULT_WINDOW_SIZE } from './state.js';
+import { takeBackPlayerLogUploads } from './playerLog.js';
+import { DEFAULT_WINDOW_SIZE, type HostState } from './state.js';
 
 export const MIN_WINDOW_SIZE = { width: 500, height: 400 } as const;
 export const SPLASH_SIZE = { width: 350, height: 314 } as const;
 export const CASCADE_STEP = 30;
 export const INITIAL_WINDOW_TITLE = 'Launching ...';
 const BACKGROUND = '#000000';
+/** How long a closing window's page has to answer `closeWindow` before the host closes it anyway. */
+export const CLOSE_WINDOW_WAIT_MS = 5000;
 
 /** How windows load their pages: a development server, debug mode, or the application folder. */
 export type LoadMode = { kind: 'devServer'; url: string } | { kind: 'debug' } | { kind: 'normal' };
@@ -76,6 +79,7 @@ export function createMainWindow(host: Host): void {
     webSecurity: mode.kind !== 'devServer',
   });
   state.mainWindows.set(window.id, window);
+  state.pendingLaunchPaths.set(window.id, undefined);
 
   if (mode.kind === 'devServer') {
     load(window.loadURL(mode.url), mode.url);
@@ -88,13 +92,28 @@ export function createMainWindow(host: Host): void {
 
   window.on('moved', () => computeNextWindowPosition(host, window));
   window.on('focused', () => computeNextWindowPosition(host, window));
+  let closeDeadline: ReturnType<typeof setTimeout> | undefined;
   window.on('close-requested', (event) => {
     event.preventDefault();
     state.mainWindows.delete(window.id);
     window.send(HostNotice.windowClosing, []);
+    // A page that is stuck must not hold the window, or the shut-down and its save, forever.
+    closeDeadline ??= setTimeout(() => {
+      if (window.isDestroyed()) return;
+      FileLogger.log(
+        LogLevel.Warn,
+        `window ${window.id} did not finish closing within ${CLOSE_WINDOW_WAIT_MS} ms and is closed without it`,
+      );
+      closeWindow(host, window);
+    }, CLOSE_WINDOW_WAIT_MS);
+    closeDeadline.unref?.();
   });
   // A window can also go without the close handshake (its page crashed, the platform closed it).
-  window.on('closed', () => state.mainWindows.delete(window.id));
+  window.on('closed', () => {
+    state.mainWindows.delete(window.id);
+    state.pendingLaunchPaths.delete(window.id);
+    clearTimeout(closeDeadline);
+  });
   window.on('resized', () => {
     if (window.getState() === 'normal') state.windowSize = window.getContentSize();
   });
@@ -109,6 +128,27 @@ export function createMainWindow(host: Host): void {
       window.show();
     }
   });
+}
+
+/**
+ * A window's page asks for the path it was opened for: the next of the queue, unless a path was
+ * handed over to this window while its page was starting, which was asked for later and wins.
+ */
+export function takeLaunchPath(state: HostState, windowId: number): string | undefined {
+  const queued = state.launchFileQueue.shift();
+  const handedOver = state.pendingLaunchPaths.get(windowId);
+  state.pendingLaunchPaths.delete(windowId);
+  return handedOver ?? queued;
+}
+
+/**
+ * Hands `path` to a main window: sent at once to a page that has asked for its launch path,
+ * kept for the page's question otherwise. An empty path (a start without a file) only focuses.
+ */
+export function handOverPath(host: Host, window: PlatformWindow, path: string): void {
+  const pending = stateOf(host).pendingLaunchPaths;
+  if (!pending.has(window.id)) window.send(HostNotice.playFile, [path]);
+  else if (path !== '') pending.set(window.id, path);
 }
 
 /** Sets where the next main window goes: 30 px down and right, or the work area's corner when that would not fit. */
@@ -162,6 +202,19 @@ export function closeWindow(host: Host, window: PlatformWindow): void {
   if (!window.isDestroyed()) window.destroy();
   destroySplash(host);
   if (state.quitting) requestQuit(host);
+}
+
+/**
+ * Closes every window now, without waiting for the pages, so that the shut-down saves and quits;
+ * uploads still in flight give their records back to the buffer it saves.
+ */
+export function closeAllWindowsNow(host: Host): void {
+  const state = stateOf(host);
+  state.quitting = true;
+  takeBackPlayerLogUploads(state);
+  for (const window of host.platform.getAllWindows()) {
+    if (!window.isDestroyed()) window.destroy();
+  }
 }
 
 /**

@@ -1,11 +1,11 @@
 // The host's answers to every bridge message. Each request checks its arguments first, so a
 // malformed one fails alone; a failing notice is reported on the console and reaches no page.
 import { APP_VERSION } from '../appInfo.js';
-import { FileLogger } from '../fileLogger.js';
+import { FileLogger, LogLevel } from '../fileLogger.js';
 import { stateOf, type Host } from '../hostContext.js';
 import { OPENABLE_LINK_PROTOCOLS } from '../platform/support.js';
 import type { PlatformDialogOptions, PlatformWindow } from '../platform/types.js';
-import { closeWindow, createMainWindow } from '../windows.js';
+import { closeWindow, createMainWindow, takeLaunchPath } from '../windows.js';
 import * as files from './fileServices.js';
 import {
   bridgeOperations,
@@ -171,7 +171,7 @@ export function registerLogger(host: Host): void {
 export function registerAppOperations(host: Host): void {
   const { platform, duties } = host;
   const state = () => stateOf(host);
-  request(host, 'getLaunchFilePath', () => state().launchFileQueue.shift());
+  request(host, 'getLaunchFilePath', (sender) => takeLaunchPath(state(), sender.id));
   request(host, 'getAppPath', () => platform.paths.application);
   request(host, 'getUserDataPath', () => platform.paths.userData);
   request(host, 'getAppVersion', () => APP_VERSION);
@@ -198,7 +198,11 @@ export function registerAppOperations(host: Host): void {
   notice(host, 'enableMultiWindow', (_s, [enabled]) => {
     const value = check.flag('enableMultiWindow', 'enabled', enabled);
     state().multiWindow = value;
-    state().settingsStore.set('multiWindow', value);
+    try {
+      state().settingsStore.set('multiWindow', value);
+    } catch (error) {
+      FileLogger.log(LogLevel.Error, `settings write failed multiWindow ${String(error)}`);
+    }
   });
   notice(host, 'enableSaveWindowSize', (sender, [enabled]) => {
     state().saveWindowSize = check.flag('enableSaveWindowSize', 'enabled', enabled);

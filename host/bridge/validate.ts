@@ -50,7 +50,7 @@ export const records = checker<Record<string, unknown>[]>(
   'a list of records',
   (v) => Array.isArray(v) && v.every(isRecord),
 );
-const isPlaylistItem = (v: unknown): v is PlaylistItem =>
+export const isPlaylistItem = (v: unknown): v is PlaylistItem =>
   isRecord(v) &&
   typeof v.key === 'string' &&
   typeof v.enabled === 'boolean' &&

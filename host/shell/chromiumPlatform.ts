@@ -28,7 +28,13 @@ import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH }
 import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
-import { acceptAttribute, findDialogProgram, nativeOpenDialog, nativeSaveDialog } from './dialogs.js';
+import {
+  acceptAttribute,
+  findDialogProgram,
+  nativeErrorBox,
+  nativeOpenDialog,
+  nativeSaveDialog,
+} from './dialogs.js';
 import { BridgeHandlerRegistry, displayMatching, Emitter } from '../platform/support.js';
 import { openExternalLink, checkOpenableLink } from './externalLinks.js';
 import {
@@ -312,13 +318,17 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     console.error(`${title}\n${content}`);
     if (this.testBackend) return this.testBackend.record({ kind: 'error-box', title, content });
     const target = this.windows.find((w) => w.sessionId && !w.isDestroyed());
-    if (target?.sessionId) {
-      this.cdp.post(
-        'Runtime.evaluate',
-        { expression: `alert(${JSON.stringify(`${title}\n\n${content}`)})` },
-        target.sessionId,
-      );
+    if (!target?.sessionId) {
+      // No window to show it in (a start that cannot go on): the desktop's own box, where there is one.
+      const program = findDialogProgram(this.env);
+      if (program && !shouldRunHeadless(this.env)) nativeErrorBox(program, title, content);
+      return;
     }
+    this.cdp.post(
+      'Runtime.evaluate',
+      { expression: `alert(${JSON.stringify(`${title}\n\n${content}`)})` },
+      target.sessionId,
+    );
   }
 
   async openExternal(url: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The platform's own dialog programs where one is installed (zenity, kdialog, osascript). Without
 // one the shell falls back to the browser's file chooser (see chromiumPlatform.ts).
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type {
@@ -116,4 +116,15 @@ export async function nativeSaveDialog(
 ): Promise<PlatformSaveDialogResult> {
   const paths = await run(program, dialogArgs(program, options, true));
   return paths && paths[0] ? { canceled: false, filePath: paths[0] } : { canceled: true };
+}
+
+/** The program's error message box, waited for; false when it could not be shown. */
+export function nativeErrorBox(program: DialogProgram, title: string, content: string): boolean {
+  const args =
+    program === 'zenity'
+      ? ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']
+      : program === 'kdialog'
+        ? ['--title', title, '--error', content]
+        : ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`];
+  return spawnSync(program, args, { stdio: 'ignore' }).error === undefined;
 }

@@ -185,6 +185,39 @@ describe('opening a path', () => {
   });
 });
 
+describe('paths that arrive together', () => {
+  it('opens the path asked for last, even when the host answers for it first', async () => {
+    const { host } = scriptedWindow();
+    let answerFirst!: (info: ReturnType<typeof fileInfo>) => void;
+    host.files.set('/v/first.tzm', new Promise((resolve) => (answerFirst = resolve)));
+    host.files.set('/v/second.tzm', fileInfo(true));
+    await mountRoot();
+    raiseWindowEvent(OPEN_PATH, '/v/first.tzm');
+    host.playFile('/v/second.tzm');
+    await settle();
+    answerFirst(fileInfo(true));
+    await settle();
+    expect(videoStore().videoItem).toEqual({ filePath: '/v/second.tzm' });
+  });
+
+  it('keeps a path that arrives while the release notice shows until its button, the last one winning', async () => {
+    const { host } = scriptedWindow();
+    host.releases = [{ version: '2.5.0', message: 'new' }];
+    for (const name of ['b', 'c']) host.files.set(`/v/${name}.tzm`, fileInfo(true));
+    const wrapper = await mountRoot();
+    const release = notices(wrapper)[1]!;
+    expect(release.enabled).toBe(true);
+    host.playFile('/v/b.tzm');
+    host.playFile('/v/c.tzm');
+    await settle();
+    expect([videoStore().videoItem, window.location.hash]).toEqual([null, '#/home']);
+    (release.callback as () => void)();
+    await settle();
+    expect(videoStore().videoItem).toEqual({ filePath: '/v/c.tzm' });
+    expect(window.location.hash).toBe('#/player');
+  });
+});
+
 describe('drops', () => {
   function drop(names: string[]): Event {
     const event = new Event('drop', { cancelable: true, bubbles: true });

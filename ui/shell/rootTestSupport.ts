@@ -31,8 +31,8 @@ export interface HostScript {
   args: string[];
   queue: string[];
   multiWindow: boolean;
-  /** A path's status, or the failure of its request; paths not listed are missing. */
-  files: Map<string, FileInfo | Error>;
+  /** A path's status, or the failure of its request; paths not listed are missing. A promise answers late. */
+  files: Map<string, FileInfo | Error | Promise<FileInfo>>;
   /** Answers of the open dialog in turn, or its failure; none left: cancelled. */
   dialogAnswers: (OpenDialogResult | Error)[];
   releases: unknown;
@@ -97,7 +97,7 @@ export function scriptedWindow(): WindowFixture & { host: ScriptedHost } {
       call(`getFileInfo ${path}`);
       const info = host.files.get(path) ?? missing(path);
       if (info instanceof Error) throw info;
-      return info;
+      return await info;
     },
     updatePlaylistItems: async (folder, extensions, depth) =>
       void call(`updatePlaylistItems ${JSON.stringify([folder, extensions, depth])}`),
