@@ -45,6 +45,7 @@ import {
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
 import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import { shellKeys, type ShellKeyRole } from './shellKeys.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
@@ -145,6 +146,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         receiver: RECEIVER,
         takeFiles: TAKE_FILES,
         chooseFiles: CHOOSE_FILES,
+        keys: shellKeys(this.platform),
       },
       options.installBridge,
     );
@@ -232,9 +234,40 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     if (this.connection) void this.enableFetch();
   }
 
-  setApplicationMenu(_menu: readonly MenuItemTemplate[] | null): void {
-    // App windows carry no menu bar, and the browser offers no protocol for one; quitting is
-    // there through closing the windows and the signals.
+  setApplicationMenu(menu: readonly MenuItemTemplate[] | null): void {
+    // App windows carry no menu bar and the browser offers no protocol for one: the menu is
+    // reached only through its roles' keys, which the page script hands over.
+    const roles = new Set<string>();
+    const collect = (items: readonly MenuItemTemplate[]): void => {
+      for (const item of items) {
+        if (item.role) roles.add(item.role);
+        if (item.submenu) collect(item.submenu);
+      }
+    };
+    collect(menu ?? []);
+    this.menuRoles = roles;
+  }
+
+  /** Roles of the application menu, visible or not. */
+  private menuRoles = new Set<string>();
+
+  /** A window's key that stands for a menu role: carried out when the menu holds the role. */
+  private runMenuRole(window: ShellWindow, role: ShellKeyRole): void {
+    if (!this.menuRoles.has(role)) return;
+    if (role === 'quit') this.quit();
+    else void window.toggleDevTools();
+  }
+
+  /** Developer tools may stay open: the menu has their toggle, or the host opened them itself. */
+  private devToolsAllowed(): boolean {
+    return this.menuRoles.has('toggleDevTools') || this.windows.some((w) => w.devToolsOpenedByHost);
+  }
+
+  /** Developer tools that opened some other way (a key before the page script ran, a context menu). */
+  private closeStrayDevTools(info: Protocol.Target.TargetInfo): void {
+    if (!info.url.startsWith('devtools://') || this.devToolsAllowed()) return;
+    console.error('developer tools are not available in this mode: closed');
+    this.cdp.post('Target.closeTarget', { targetId: info.targetId });
   }
 
   popupContextMenu(window: PlatformWindow, items: readonly MenuItemTemplate[]): void {
@@ -507,6 +540,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (event) => this.onAttached(event));
+    cdp.on('Target.targetCreated', ({ targetInfo }) => this.closeStrayDevTools(targetInfo));
+    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => this.closeStrayDevTools(targetInfo));
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.byTarget.get(targetId)?.onTargetGone();
       this.byTarget.delete(targetId);
@@ -638,6 +673,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       }
       case 'chosen':
         this.pendingCalls.get(message.id)?.(message);
+        return;
+      case 'role':
+        this.runMenuRole(window, message.role);
         return;
       case 'ev':
         if (message.e === 'resize') window.onResized(message.w, message.h, message.fs);
@@ -946,7 +984,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
           sessionOf(windowId),
         );
       },
-      key: async (windowId, { type, key, code, keyCode, text }) => {
+      targets: async () =>
+        (await this.cdp.send('Target.getTargets')).targetInfos.map(({ type, url }) => ({ type, url })),
+      key: async (windowId, { type, key, code, keyCode, text, modifiers }) => {
         // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
         const types = type === 'keyDown' && text !== undefined;
         await this.cdp.send(
@@ -957,6 +997,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
             code,
             windowsVirtualKeyCode: keyCode,
             nativeVirtualKeyCode: keyCode,
+            ...(modifiers ? { modifiers } : {}),
             ...(types ? { text, unmodifiedText: text } : {}),
           },
           sessionOf(windowId),
