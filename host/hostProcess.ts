@@ -87,7 +87,13 @@ export async function startHost(host: Host): Promise<boolean> {
   registerLogger(host);
   registerAppOperations(host);
 
-  const sampler = setInterval(() => platform.sampleProcessUsage(), PROCESS_SAMPLE_INTERVAL_MS);
+  const sampler = setInterval(() => {
+    try {
+      platform.sampleProcessUsage();
+    } catch {
+      // A sample that fails (no descriptor left, a process gone while read) is skipped.
+    }
+  }, PROCESS_SAMPLE_INTERVAL_MS);
   sampler.unref();
   host.timers.push(sampler);
 

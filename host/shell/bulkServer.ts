@@ -6,12 +6,16 @@
 // origin.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
 
 /** How long a stashed array waits for its page before it is dropped. */
 const STASH_LIFETIME_MS = 60_000;
+/** A connection that has not named the secret by then is closed. */
+export const SECRET_WAIT_MS = 2000;
+/** Open connections at most; the pages need a handful, the rest of the descriptors are the host's. */
+export const MAX_CONNECTIONS = 64;
 
 export class BulkServer {
   constructor(private readonly allowedOrigins: readonly string[]) {}
@@ -21,13 +25,26 @@ export class BulkServer {
   private server: Server | null = null;
   private port = 0;
 
+  /** Connections that have not named the secret yet, with the timer that closes them. */
+  private readonly unproven = new Map<Socket, NodeJS.Timeout>();
+
+  /** True when `url` starts with the secret; the connection is then trusted, else closed. */
+  private proves(socket: Socket, url: string): boolean {
+    const proven = url.startsWith(`/${this.secret}/`);
+    if (proven) {
+      clearTimeout(this.unproven.get(socket));
+      this.unproven.delete(socket);
+    }
+    return proven;
+  }
+
   async start(): Promise<void> {
     const server = createServer((request, response) => {
       const prefix = `/${this.secret}/`;
       const url = request.url ?? '';
-      const entry = url.startsWith(prefix) ? this.take(url.slice(prefix.length)) : undefined;
+      const entry = this.proves(request.socket, url) ? this.take(url.slice(prefix.length)) : undefined;
       if (request.method !== 'GET' || !entry) {
-        response.writeHead(404, { 'Content-Length': 0 });
+        response.writeHead(404, { 'Content-Length': 0, Connection: 'close' });
         response.end();
         return;
       }
@@ -40,9 +57,25 @@ export class BulkServer {
       response.end(entry.bytes);
     });
     server.keepAliveTimeout = 30_000;
+    server.headersTimeout = SECRET_WAIT_MS;
+    server.maxConnections = MAX_CONNECTIONS;
+    server.on('connection', (socket: Socket) => {
+      const timer = setTimeout(() => socket.destroy(), SECRET_WAIT_MS);
+      timer.unref();
+      this.unproven.set(socket, timer);
+      socket.once('close', () => {
+        clearTimeout(this.unproven.get(socket));
+        this.unproven.delete(socket);
+      });
+    });
+    // Running out of descriptors while accepting is no reason to end the host.
+    server.on('error', (error) => console.error('bulk route:', error.message));
     server.on('upgrade', (request, socket) => {
       const origin = request.headers.origin ?? '';
-      const allowed = request.url === `/${this.secret}/socket` && this.allowedOrigins.includes(origin);
+      const allowed =
+        this.proves(request.socket, request.url ?? '') &&
+        request.url === `/${this.secret}/socket` &&
+        this.allowedOrigins.includes(origin);
       if (!allowed || !acceptUpgrade(request, socket)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
         return;
@@ -110,6 +143,8 @@ export class BulkServer {
   }
 
   stop(): void {
+    for (const timer of this.unproven.values()) clearTimeout(timer);
+    this.unproven.clear();
     this.server?.close();
     this.server = null;
     for (const { timer } of this.stash.values()) clearTimeout(timer);

@@ -985,7 +985,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         );
       },
       targets: async () =>
-        (await this.cdp.send('Target.getTargets')).targetInfos.map(({ type, url }) => ({ type, url })),
+        (await this.cdp.send('Target.getTargets', {})).targetInfos.map(({ type, url }) => ({ type, url })),
       key: async (windowId, { type, key, code, keyCode, text, modifiers }) => {
         // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
         const types = type === 'keyDown' && text !== undefined;
