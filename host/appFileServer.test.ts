@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -65,6 +65,38 @@ describe('app file server', () => {
     ['https://app.localhost/assets/..%2Findex.html', 'index.html'],
   ])('confines %s to the folder', (url, inside) => {
     expect(resolveAppPath(app, url)).toBe(inside === undefined ? undefined : join(app, inside));
+  });
+
+  it.each([
+    'https://app.localhost/CON',
+    'https://app.localhost/assets/nul.txt',
+    'https://app.localhost/com1.js',
+    'https://app.localhost/LPT9 .css',
+    'https://app.localhost/aux%2Findex.html',
+    'https://app.localhost/conin$',
+  ])('refuses the Windows device name in %s', (url) => {
+    expect(resolveAppPath(app, url)).toBeUndefined();
+  });
+
+  it.each([
+    'https://app.localhost/console.js',
+    'https://app.localhost/com10.js',
+    'https://app.localhost/nuls/a.js',
+  ])('takes %s, which is no device name', (url) => {
+    expect(resolveAppPath(app, url)).toBeDefined();
+  });
+
+  it('refuses a link that leads out of the folder, and serves one that stays inside', async () => {
+    symlinkSync(join(root, 'secret.txt'), join(app, 'leak.txt'));
+    symlinkSync(root, join(app, 'up'));
+    symlinkSync(join(app, 'index.html'), join(app, 'home.html'));
+    const reports: string[] = [];
+    const serve = createAppFileServer(app, { report: (m) => void reports.push(m) });
+    expect(await serve({ url: 'https://app.localhost/leak.txt' })).toEqual({ mimeType: '' });
+    expect(await serve({ url: 'https://app.localhost/up/secret.txt' })).toEqual({ mimeType: '' });
+    expect(reports).toHaveLength(2);
+    const home = await serve({ url: 'https://app.localhost/home.html' });
+    expect(Buffer.from(home.data!).toString()).toBe('<!doctype html>');
   });
 
   it('answers a path that would leave the folder without data, and reports it', async () => {

@@ -1,6 +1,6 @@
 // The `app` origin: answers each request with the file of the application folder at the request's
 // percent-decoded path. Nothing outside that folder is ever read.
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { AppFileResponse, AppFileServer } from './platform/types.js';
 
@@ -28,13 +28,32 @@ export function resolveAppPath(appFolder: string, url: string): string | undefin
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0')) return undefined;
+  if (decoded.includes('\0') || decoded.split(/[/\\]/).some(isWindowsDeviceName)) return undefined;
   const root = resolve(appFolder);
   const path = resolve(root, `.${sep}${decoded}`);
   const inside = relative(root, path);
   if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside))
     return undefined;
   return path;
+}
+
+/** Names Windows reads as devices in any folder, whatever their extension ("CON", "nul.txt", "COM1 "). */
+export function isWindowsDeviceName(segment: string): boolean {
+  return /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])[ ]*(\..*)?$/i.test(
+    segment.split(':')[0]!,
+  );
+}
+
+/** Whether `path`, with its links followed, is still inside `appFolder`; a missing file is left to the read. */
+async function staysInside(appFolder: string, path: string): Promise<boolean> {
+  let real: string;
+  try {
+    real = await realpath(path);
+  } catch {
+    return true;
+  }
+  const inside = relative(await realpath(appFolder), real);
+  return inside !== '' && inside !== '..' && !inside.startsWith(`..${sep}`) && !isAbsolute(inside);
 }
 
 export interface AppFileServerOptions {
@@ -53,7 +72,7 @@ export function createAppFileServer(appFolder: string, options: AppFileServerOpt
     const made = generatedFile(generated, url);
     if (made) return { mimeType: mimeTypeOf(made.path), data: made.data };
     const path = resolveAppPath(appFolder, url);
-    if (path === undefined) {
+    if (path === undefined || !(await staysInside(appFolder, path))) {
       report(`app: refused ${url}: outside the application folder`);
       return { mimeType: '' };
     }
