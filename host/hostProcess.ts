@@ -77,6 +77,7 @@ export async function startHost(host: Host): Promise<boolean> {
     console.error(`cannot create the log folder ${logDirectory}: ${errorText(error)}`);
   }
   FileLogger.init(false, logDirectory, '');
+  platform.on('shell-failure', (text) => FileLogger.log(LogLevel.Error, text));
 
   host.onUncaughtException((error) => {
     FileLogger.log(LogLevel.Error, `uncaughtException ${errorText(error)}`);

@@ -65,6 +65,8 @@ export interface AppEventMap {
   'before-quit': () => void;
   /** The last window of any kind (splash included) has been destroyed or has closed. */
   'window-all-closed': () => void;
+  /** The platform refused or lost something the user may miss (an oversized answer, the browser itself): a line for the log. */
+  'shell-failure': (text: string) => void;
 }
 
 export interface PlatformApp {

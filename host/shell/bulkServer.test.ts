@@ -123,7 +123,10 @@ describe('the loopback bulk route', () => {
       new Promise((resolve) => {
         const socket = connect(port, '127.0.0.1', () => {
           const at = Date.now();
-          resolve({ socket, closed: new Promise((done) => socket.once('close', () => done(Date.now() - at))) });
+          resolve({
+            socket,
+            closed: new Promise((done) => socket.once('close', () => done(Date.now() - at))),
+          });
         });
         socket.on('error', () => undefined);
       });

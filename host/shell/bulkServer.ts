@@ -17,11 +17,33 @@ export const SECRET_WAIT_MS = 2000;
 /** Open connections at most; the pages need a handful, the rest of the descriptors are the host's. */
 export const MAX_CONNECTIONS = 64;
 
+/** Headers of a fetched answer that describe its old connection, not the bytes stashed. */
+const HOP_HEADERS = new Set([
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+  'content-encoding',
+]);
+
+/** The status and headers of an answer the host fetched, served with its bytes. */
+export interface StashedAnswer {
+  status: number;
+  headers: readonly { name: string; value: string }[];
+}
+
+interface StashEntry {
+  bytes: Uint8Array;
+  type: string;
+  answer?: StashedAnswer;
+  timer: NodeJS.Timeout;
+}
+
 export class BulkServer {
   constructor(private readonly allowedOrigins: readonly string[]) {}
 
   readonly secret = randomBytes(24).toString('hex');
-  private readonly stash = new Map<string, { bytes: Uint8Array; type: string; timer: NodeJS.Timeout }>();
+  private readonly stash = new Map<string, StashEntry>();
   private server: Server | null = null;
   private port = 0;
 
@@ -48,12 +70,24 @@ export class BulkServer {
         response.end();
         return;
       }
-      response.writeHead(200, {
-        'Content-Type': entry.type || 'application/octet-stream',
-        'Content-Length': entry.bytes.byteLength,
-        'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': this.allowedOrigins[0]!,
-      });
+      if (entry.answer) {
+        // An answer the host fetched itself: its own status and headers, its length as stashed.
+        const headers = entry.answer.headers
+          .filter(({ name }) => !HOP_HEADERS.has(name.toLowerCase()))
+          .flatMap(({ name, value }) => [name, value]);
+        response.writeHead(entry.answer.status, [
+          ...headers,
+          'Content-Length',
+          String(entry.bytes.byteLength),
+        ]);
+      } else {
+        response.writeHead(200, {
+          'Content-Type': entry.type || 'application/octet-stream',
+          'Content-Length': entry.bytes.byteLength,
+          'Cache-Control': 'no-store',
+          'Access-Control-Allow-Origin': this.allowedOrigins[0]!,
+        });
+      }
       response.end(entry.bytes);
     });
     server.keepAliveTimeout = 30_000;
@@ -125,16 +159,16 @@ export class BulkServer {
     return `http://127.0.0.1:${this.port}/${this.secret}/${token}`;
   }
 
-  /** Stashes the bytes for one fetch; answers the token. */
-  put(bytes: Uint8Array, type = ''): string {
+  /** Stashes the bytes for one fetch, with the answer's status and headers if given; answers the token. */
+  put(bytes: Uint8Array, type = '', answer?: StashedAnswer): string {
     const token = randomBytes(12).toString('hex');
     const timer = setTimeout(() => this.stash.delete(token), STASH_LIFETIME_MS);
     timer.unref();
-    this.stash.set(token, { bytes, type, timer });
+    this.stash.set(token, { bytes, type, timer, ...(answer ? { answer } : {}) });
     return token;
   }
 
-  private take(token: string): { bytes: Uint8Array; type: string } | undefined {
+  private take(token: string): StashEntry | undefined {
     const entry = this.stash.get(token);
     if (!entry) return undefined;
     clearTimeout(entry.timer);

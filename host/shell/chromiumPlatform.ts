@@ -44,7 +44,7 @@ import {
 } from './pageScript.js';
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
-import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 import { shellKeys, type ShellKeyRole } from './shellKeys.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
@@ -54,6 +54,8 @@ import { decodeWire, encodeWire } from './wire.js';
 
 /** Byte arrays from this size on go to the page over the loopback route. */
 const BULK_THRESHOLD = 64 * 1024;
+/** Answers the host fetches for a page (thumbnail sheets among them) are refused above this size. */
+const MAX_PROXIED_BODY = 16 * 1024 * 1024;
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
 const ECHO_BINDING = '__veloraTestEcho';
 
@@ -814,7 +816,19 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await cdp.send('Fetch.continueRequest', { requestId });
         return;
       }
-      const response = await proxyRequest(request, postDataOf(request), this.requestRules);
+      const response = await proxyRequest(request, postDataOf(request), this.requestRules, {
+        pageOrigins: this.trustedOrigins,
+        maxBodyBytes: MAX_PROXIED_BODY,
+      });
+      if (response.body.byteLength >= BULK_THRESHOLD) {
+        // Not in one protocol message: the browser takes the answer from the loopback route.
+        const token = this.bulk.put(response.body, '', {
+          status: response.status,
+          headers: response.headers,
+        });
+        await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
+        return;
+      }
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: response.status,
@@ -824,6 +838,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       });
     } catch (error) {
       if (cdp.isClosed) return;
+      if (error instanceof ProxiedBodyTooLargeError)
+        this.events.emit('shell-failure', `refused ${error.message}`);
       console.error(`request ${request.url} failed:`, error);
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
     }
