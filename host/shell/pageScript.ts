@@ -159,7 +159,9 @@ function shellPage(
       socket.send(bulk.token);
     });
     if (data.byteLength !== bulk.length) throw new Error('bulk transfer cut short');
-    (bulk.holder as Record<string, unknown>)[bulk.key] = new Uint8Array(data);
+    (bulk.holder as Record<string, unknown>)[bulk.key] = bulk.text
+      ? new TextDecoder().decode(data)
+      : new Uint8Array(data);
   };
   const decodeAll = async (value: unknown): Promise<unknown> => {
     const bulks: BulkSlot[] = [];
