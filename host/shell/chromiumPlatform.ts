@@ -500,7 +500,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.browser = launched.process;
     this.connection = launched.connection;
     const cdp = launched.connection;
-    cdp.onClose(() => this.onBrowserGone());
+    cdp.onClose(() => void this.onBrowserGone());
     this.listen(cdp);
     await this.enableFetch();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
@@ -1031,11 +1031,33 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   // ---- ending -----------------------------------------------------------------------------
 
-  private onBrowserGone(): void {
+  /** Set when the browser went away on its own: the application then ends with a failure. */
+  private browserLost = false;
+
+  private async onBrowserGone(): Promise<void> {
     if (this.ending) return;
-    // The browser went on its own: every window is gone with it.
+    this.browserLost = true;
+    this.events.emit('shell-failure', `the browser went away: ${await this.browserEnd()}`);
+    // Every window is gone with it; the host's shut-down saves what it holds and, even on
+    // macOS, ends the application: there is no browser left to open a window.
+    this.events.emit('before-quit');
     for (const window of [...this.windows]) window.onTargetGone();
     if (this.windows.length === 0 && this.ready === false) this.exit(1);
+  }
+
+  /** How the browser ended, once its process has (its pipe may close a moment before). */
+  private async browserEnd(): Promise<string> {
+    const browser = this.browser;
+    if (!browser) return 'it never started';
+    if (browser.exitCode === null && browser.signalCode === null) {
+      await Promise.race([
+        new Promise((resolve) => browser.once('exit', resolve)),
+        new Promise((resolve) => setTimeout(resolve, 1000)),
+      ]);
+    }
+    if (browser.signalCode) return `ended by ${browser.signalCode}`;
+    if (browser.exitCode !== null) return `exit code ${browser.exitCode}`;
+    return 'its protocol pipe closed';
   }
 
   private async end(code: number): Promise<void> {
@@ -1050,7 +1072,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
       browser.kill();
     }
-    process.exit(code);
+    process.exit(this.browserLost && code === 0 ? 1 : code);
   }
 }
 
