@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createAppFileServer, mimeTypeOf, resolveAppPath } from './appFileServer.js';
+import {
+  createAppFileServer,
+  mimeTypeOf,
+  pageContentSecurityPolicy,
+  resolveAppPath,
+} from './appFileServer.js';
+import { loadServiceSettings, pageConnectSources } from './serviceSettings.js';
 
 describe('app file server', () => {
   let root: string;
@@ -37,6 +43,27 @@ describe('app file server', () => {
     const answer = await serve({ url: 'https://app.localhost/assets/main%20file.js?v=1#x' });
     expect(answer.mimeType).toBe('text/javascript');
     expect(Buffer.from(answer.data!).toString()).toBe('export {};');
+  });
+
+  it('gives pages, and only pages, the policy; it lets them connect to the services they use', async () => {
+    const services = loadServiceSettings({
+      VELORA_THUMBNAIL_INDEX_TEMPLATE: 'https://thumb.test:8443/v2/%s/%d/index.json',
+      VELORA_THUMBNAIL_HOSTS: 'thumb.test:8443,img.test',
+      VELORA_RELEASE_INFO_URL: 'https://www.store.test/release.json',
+    });
+    expect(pageConnectSources(services)).toEqual([
+      'https://thumb.test:8443',
+      'http://thumb.test:8443',
+      'http://img.test',
+      'https://img.test',
+      'https://www.store.test',
+    ]);
+    const policy = pageContentSecurityPolicy({ connect: pageConnectSources(services) });
+    const serve = createAppFileServer(app, { report: () => {}, contentSecurityPolicy: policy });
+    const page = await serve({ url: 'https://app.localhost/index.html' });
+    expect(page.headers).toEqual({ 'Content-Security-Policy': policy });
+    expect(policy).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\* https:\/\/thumb\.test:8443 /);
+    expect((await serve({ url: 'https://app.localhost/assets/main%20file.js' })).headers).toBeUndefined();
   });
 
   it('answers a file the host made before the folder, and only at its own path', async () => {

@@ -62,15 +62,49 @@ export interface AppFileServerOptions {
   generated?: Readonly<Record<string, Uint8Array>>;
   /** Where failures go; the console by default. */
   report?: (message: string) => void;
+  /** The Content-Security-Policy of every page (HTML file) served. */
+  contentSecurityPolicy?: string;
+}
+
+/** Where the pages may reach out to beside their own origin. */
+export interface PagePolicySources {
+  /** Origins (or host-sources) the pages fetch from: the services they use themselves. */
+  connect: readonly string[];
+}
+
+/**
+ * The pages' policy: their own scripts and styles only (styles also inline, as the component kit
+ * writes its theme into a style element), no objects, no framing, and connections only to their
+ * origin, the host's loopback route and the services they use.
+ */
+export function pageContentSecurityPolicy(sources: PagePolicySources): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:* ${sources.connect.join(' ')}`.trim(),
+    "object-src 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
 }
 
 export function createAppFileServer(appFolder: string, options: AppFileServerOptions = {}): AppFileServer {
   const read = options.read ?? ((path: string) => readFile(path));
   const report = options.report ?? ((message: string) => console.error(message));
   const generated = options.generated ?? {};
+  const policy = options.contentSecurityPolicy;
+  const headersOf = (mimeType: string) =>
+    policy && mimeType === 'text/html' ? { headers: { 'Content-Security-Policy': policy } } : {};
   return async ({ url }): Promise<AppFileResponse> => {
     const made = generatedFile(generated, url);
-    if (made) return { mimeType: mimeTypeOf(made.path), data: made.data };
+    if (made)
+      return { mimeType: mimeTypeOf(made.path), data: made.data, ...headersOf(mimeTypeOf(made.path)) };
     const path = resolveAppPath(appFolder, url);
     if (path === undefined || !(await staysInside(appFolder, path))) {
       report(`app: refused ${url}: outside the application folder`);
@@ -78,7 +112,7 @@ export function createAppFileServer(appFolder: string, options: AppFileServerOpt
     }
     const mimeType = mimeTypeOf(path);
     try {
-      return { mimeType, data: await read(path) };
+      return { mimeType, data: await read(path), ...headersOf(mimeType) };
     } catch (error) {
       report(`app: cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
       return { mimeType };

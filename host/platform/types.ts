@@ -308,6 +308,8 @@ export interface AppFileRequest {
 export interface AppFileResponse {
   mimeType: string;
   data?: Uint8Array;
+  /** Response headers beside the type (the pages' Content-Security-Policy). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type AppFileServer = (request: AppFileRequest) => Promise<AppFileResponse>;

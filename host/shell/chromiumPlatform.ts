@@ -872,11 +872,25 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     if (answer.data.byteLength >= BULK_THRESHOLD) {
       // Large files take the loopback route, which is many times faster than a protocol message.
-      const token = this.bulk.put(answer.data, answer.mimeType);
+      const headers = Object.entries(answer.headers ?? {}).map(([name, value]) => ({ name, value }));
+      const token = this.bulk.put(
+        answer.data,
+        answer.mimeType,
+        headers.length === 0
+          ? undefined
+          : {
+              status: 200,
+              headers: [
+                { name: 'Content-Type', value: answer.mimeType || 'application/octet-stream' },
+                { name: 'Cache-Control', value: 'no-cache' },
+                ...headers,
+              ],
+            },
+      );
       await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
       return;
     }
-    await this.fulfill(requestId, 200, answer.mimeType, answer.data);
+    await this.fulfill(requestId, 200, answer.mimeType, answer.data, answer.headers);
   }
 
   private fulfill(
@@ -884,9 +898,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     status: number,
     mimeType: string,
     data: Uint8Array | undefined,
+    extra: Readonly<Record<string, string>> = {},
   ): Promise<unknown> {
     const headers: Protocol.Fetch.HeaderEntry[] = [{ name: 'Cache-Control', value: 'no-cache' }];
     if (mimeType) headers.push({ name: 'Content-Type', value: mimeType });
+    for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
     return this.cdp.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: status,
