@@ -252,6 +252,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   /** Roles of the application menu, visible or not. */
   private menuRoles = new Set<string>();
+  private readonly closedDevTools = new Set<string>();
 
   /** A window's key that stands for a menu role: carried out when the menu holds the role. */
   private runMenuRole(window: ShellWindow, role: ShellKeyRole): void {
@@ -268,6 +269,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   /** Developer tools that opened some other way (a key before the page script ran, a context menu). */
   private closeStrayDevTools(info: Protocol.Target.TargetInfo): void {
     if (!info.url.startsWith('devtools://') || this.devToolsAllowed()) return;
+    if (this.closedDevTools.has(info.targetId)) return;
+    this.closedDevTools.add(info.targetId);
     console.error('developer tools are not available in this mode: closed');
     this.cdp.post('Target.closeTarget', { targetId: info.targetId });
   }
