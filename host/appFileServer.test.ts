@@ -50,6 +50,7 @@ describe('app file server', () => {
       VELORA_THUMBNAIL_INDEX_TEMPLATE: 'https://thumb.test:8443/v2/%s/%d/index.json',
       VELORA_THUMBNAIL_HOSTS: 'thumb.test:8443,img.test',
       VELORA_RELEASE_INFO_URL: 'https://www.store.test/release.json',
+      VELORA_STORE_DOMAIN: 'store.test',
     });
     expect(pageConnectSources(services)).toEqual([
       'https://thumb.test:8443',
@@ -57,12 +58,16 @@ describe('app file server', () => {
       'http://img.test',
       'https://img.test',
       'https://www.store.test',
+      'http://store.test:*',
+      'http://*.store.test:*',
+      'https://store.test:*',
+      'https://*.store.test:*',
     ]);
     const policy = pageContentSecurityPolicy({ connect: pageConnectSources(services) });
     const serve = createAppFileServer(app, { report: () => {}, contentSecurityPolicy: policy });
     const page = await serve({ url: 'https://app.localhost/index.html' });
     expect(page.headers).toEqual({ 'Content-Security-Policy': policy });
-    expect(policy).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\* https:\/\/thumb\.test:8443 /);
+    expect(policy).toMatch(/connect-src 'self' blob: ws:\/\/127\.0\.0\.1:\* https:\/\/thumb\.test:8443 /);
     expect((await serve({ url: 'https://app.localhost/assets/main%20file.js' })).headers).toBeUndefined();
   });
 

@@ -85,7 +85,7 @@ export function pageContentSecurityPolicy(sources: PagePolicySources): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ws://127.0.0.1:* ${sources.connect.join(' ')}`.trim(),
+    `connect-src 'self' blob: ws://127.0.0.1:* ${sources.connect.join(' ')}`.trim(),
     "object-src 'none'",
     "frame-src 'none'",
     "frame-ancestors 'none'",
