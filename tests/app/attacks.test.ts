@@ -194,6 +194,51 @@ describe('the application under attack', () => {
     });
   });
 
+  it("grants the store's access on the thumbnail hosts to its own pages only", async () => {
+    const thumbs = createServer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': 'https://www.store.test',
+      });
+      response.end('{"secret":true}');
+    });
+    const other = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<title>other</title><p id="other-page">other</p>');
+    });
+    const ports = await Promise.all(
+      [thumbs, other].map(
+        (server) =>
+          new Promise<number>((resolve) =>
+            server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+          ),
+      ),
+    );
+    const read = `fetch('http://127.0.0.1:${ports[0]}/index.json').then((r) => r.json()).then((v) => v.secret, (e) => String(e))`;
+    try {
+      await withApp(
+        async (app, main) => {
+          expect(await app.evaluate(main.id, read)).toBe(true);
+          await app.command({ op: 'navigate', windowId: main.id, url: `http://127.0.0.1:${ports[1]}/` });
+          await app.waitFor(
+            () => app.evaluate<boolean>(main.id, "document.getElementById('other-page') !== null"),
+            'the other page',
+          );
+          expect(await app.evaluate(main.id, read)).toMatch(/Failed to fetch/);
+        },
+        {
+          env: {
+            VELORA_THUMBNAIL_HOSTS: `127.0.0.1:${ports[0]}`,
+            VELORA_STORE_ORIGIN: 'https://www.store.test',
+          },
+        },
+      );
+    } finally {
+      thumbs.close();
+      other.close();
+    }
+  });
+
   describe('a thumbnail service that answers with huge sheets', () => {
     let server: Server;
     let port = 0;
