@@ -336,37 +336,40 @@ describe('the application under attack', () => {
     });
   });
 
-  it('holds out against a flood of idle connections to its loopback route under a descriptor limit', async () => {
-    await withApp(
-      async (app, main) => {
-        const pid = app.child.pid!;
-        execFileSync('prlimit', [`--pid=${pid}`, '--nofile=1024:1024']);
-        const ports = listeningPorts(pid);
-        expect(ports.length).toBeGreaterThan(0);
-        const sockets: Socket[] = [];
-        for (let i = 0; i < 1100; i++) {
-          const socket = connect(ports[0]!, '127.0.0.1');
-          socket.on('error', () => undefined);
-          sockets.push(socket);
-        }
-        // Longer than the route waits for the secret and than a few samples of processor usage.
-        await sleep(3500);
-        const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
-        for (const socket of sockets) socket.destroy();
-        expect(stillOpen).toBe(0);
-        expect(app.child.exitCode).toBeNull();
-        // A file played afterwards reads its ranges over the same route.
-        await app.command({ op: 'dropFiles', windowId: main.id, paths: [video] });
-        await app.waitFor(
-          () => app.evaluate<boolean>(main.id, "(document.querySelector('video')?.readyState ?? 0) >= 2"),
-          'the dropped file playing',
-        );
-        expect(await closeNormally(app, main)).toBe(0);
-        expect(readSettings(app.userData).windowSize).toBeDefined();
-      },
-      { env: emulator.environment() },
-    );
-  });
+  it.skipIf(process.platform !== 'linux')(
+    'holds out against a flood of idle connections to its loopback route under a descriptor limit',
+    async () => {
+      await withApp(
+        async (app, main) => {
+          const pid = app.child.pid!;
+          execFileSync('prlimit', [`--pid=${pid}`, '--nofile=1024:1024']);
+          const ports = listeningPorts(pid);
+          expect(ports.length).toBeGreaterThan(0);
+          const sockets: Socket[] = [];
+          for (let i = 0; i < 1100; i++) {
+            const socket = connect(ports[0]!, '127.0.0.1');
+            socket.on('error', () => undefined);
+            sockets.push(socket);
+          }
+          // Longer than the route waits for the secret and than a few samples of processor usage.
+          await sleep(3500);
+          const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+          for (const socket of sockets) socket.destroy();
+          expect(stillOpen).toBe(0);
+          expect(app.child.exitCode).toBeNull();
+          // A file played afterwards reads its ranges over the same route.
+          await app.command({ op: 'dropFiles', windowId: main.id, paths: [video] });
+          await app.waitFor(
+            () => app.evaluate<boolean>(main.id, "(document.querySelector('video')?.readyState ?? 0) >= 2"),
+            'the dropped file playing',
+          );
+          expect(await closeNormally(app, main)).toBe(0);
+          expect(readSettings(app.userData).windowSize).toBeDefined();
+        },
+        { env: emulator.environment() },
+      );
+    },
+  );
 
   it('writes why to the file log, saves its settings and ends non-zero when the browser goes away', async () => {
     await withApp(async (app) => {
