@@ -1,8 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createAppFileServer, mimeTypeOf, resolveAppPath } from './appFileServer.js';
+import {
+  createAppFileServer,
+  mimeTypeOf,
+  pageContentSecurityPolicy,
+  resolveAppPath,
+} from './appFileServer.js';
+import { loadServiceSettings, pageConnectSources } from './serviceSettings.js';
 
 describe('app file server', () => {
   let root: string;
@@ -39,6 +45,32 @@ describe('app file server', () => {
     expect(Buffer.from(answer.data!).toString()).toBe('export {};');
   });
 
+  it('gives pages, and only pages, the policy; it lets them connect to the services they use', async () => {
+    const services = loadServiceSettings({
+      VELORA_THUMBNAIL_INDEX_TEMPLATE: 'https://thumb.test:8443/v2/%s/%d/index.json',
+      VELORA_THUMBNAIL_HOSTS: 'thumb.test:8443,img.test',
+      VELORA_RELEASE_INFO_URL: 'https://www.store.test/release.json',
+      VELORA_STORE_DOMAIN: 'store.test',
+    });
+    expect(pageConnectSources(services)).toEqual([
+      'https://thumb.test:8443',
+      'http://thumb.test:8443',
+      'http://img.test',
+      'https://img.test',
+      'https://www.store.test',
+      'http://store.test:*',
+      'http://*.store.test:*',
+      'https://store.test:*',
+      'https://*.store.test:*',
+    ]);
+    const policy = pageContentSecurityPolicy({ connect: pageConnectSources(services) });
+    const serve = createAppFileServer(app, { report: () => {}, contentSecurityPolicy: policy });
+    const page = await serve({ url: 'https://app.localhost/index.html' });
+    expect(page.headers).toEqual({ 'Content-Security-Policy': policy });
+    expect(policy).toMatch(/connect-src 'self' blob: ws:\/\/127\.0\.0\.1:\* https:\/\/thumb\.test:8443 /);
+    expect((await serve({ url: 'https://app.localhost/assets/main%20file.js' })).headers).toBeUndefined();
+  });
+
   it('answers a file the host made before the folder, and only at its own path', async () => {
     writeFileSync(join(app, 'made.json'), '{"from":"folder"}');
     const serve = createAppFileServer(app, {
@@ -65,6 +97,38 @@ describe('app file server', () => {
     ['https://app.localhost/assets/..%2Findex.html', 'index.html'],
   ])('confines %s to the folder', (url, inside) => {
     expect(resolveAppPath(app, url)).toBe(inside === undefined ? undefined : join(app, inside));
+  });
+
+  it.each([
+    'https://app.localhost/CON',
+    'https://app.localhost/assets/nul.txt',
+    'https://app.localhost/com1.js',
+    'https://app.localhost/LPT9 .css',
+    'https://app.localhost/aux%2Findex.html',
+    'https://app.localhost/conin$',
+  ])('refuses the Windows device name in %s', (url) => {
+    expect(resolveAppPath(app, url)).toBeUndefined();
+  });
+
+  it.each([
+    'https://app.localhost/console.js',
+    'https://app.localhost/com10.js',
+    'https://app.localhost/nuls/a.js',
+  ])('takes %s, which is no device name', (url) => {
+    expect(resolveAppPath(app, url)).toBeDefined();
+  });
+
+  it('refuses a link that leads out of the folder, and serves one that stays inside', async () => {
+    symlinkSync(join(root, 'secret.txt'), join(app, 'leak.txt'));
+    symlinkSync(root, join(app, 'up'));
+    symlinkSync(join(app, 'index.html'), join(app, 'home.html'));
+    const reports: string[] = [];
+    const serve = createAppFileServer(app, { report: (m) => void reports.push(m) });
+    expect(await serve({ url: 'https://app.localhost/leak.txt' })).toEqual({ mimeType: '' });
+    expect(await serve({ url: 'https://app.localhost/up/secret.txt' })).toEqual({ mimeType: '' });
+    expect(reports).toHaveLength(2);
+    const home = await serve({ url: 'https://app.localhost/home.html' });
+    expect(Buffer.from(home.data!).toString()).toBe('<!doctype html>');
   });
 
   it('answers a path that would leave the folder without data, and reports it', async () => {

@@ -76,6 +76,20 @@ describe('start', () => {
     expect(t.platform.usageSamples).toBe(3);
   });
 
+  it('skips a processor sample that fails and samples on', async () => {
+    vi.useFakeTimers();
+    const t = await start();
+    let calls = 0;
+    t.platform.sampleProcessUsage = () => {
+      calls++;
+      if (calls === 1) throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    };
+    expect(() => vi.advanceTimersByTime(2000)).not.toThrow();
+    vi.useRealTimers();
+    expect(calls).toBe(2);
+    expect(t.platform.exitCode).toBeNull();
+  });
+
   it('opens a first 810 × 640 window with the defaults when there are no settings', async () => {
     const t = await ready();
     const [window] = mainWindows(t);

@@ -96,6 +96,7 @@ export async function startHost(host: Host): Promise<boolean> {
   for (const note of host.state.settingsStore.loadNotes ?? []) FileLogger.log(LogLevel.Error, note);
   for (const file of leftovers)
     FileLogger.log(LogLevel.Info, `removed the temporary file of an interrupted write ${file}`);
+  platform.on('shell-failure', (text) => FileLogger.log(LogLevel.Error, text));
 
   host.onUncaughtException((error) => {
     FileLogger.log(LogLevel.Error, `uncaughtException ${errorText(error)}`);
@@ -106,7 +107,13 @@ export async function startHost(host: Host): Promise<boolean> {
   registerLogger(host);
   registerAppOperations(host);
 
-  const sampler = setInterval(() => platform.sampleProcessUsage(), PROCESS_SAMPLE_INTERVAL_MS);
+  const sampler = setInterval(() => {
+    try {
+      platform.sampleProcessUsage();
+    } catch {
+      // A sample that fails (no descriptor left, a process gone while read) is skipped.
+    }
+  }, PROCESS_SAMPLE_INTERVAL_MS);
   sampler.unref();
   host.timers.push(sampler);
 

@@ -45,3 +45,31 @@ export function pageServiceFile(settings: ServiceSettings): Uint8Array {
   };
   return new TextEncoder().encode(JSON.stringify(addresses));
 }
+
+/**
+ * What the pages connect to themselves: the thumbnail index and sheet hosts, the release
+ * information, and the hosts of the store's domain (whose answers the request rules keep free of cookies).
+ */
+export function pageConnectSources(settings: ServiceSettings): string[] {
+  const originOf = (url: string) => {
+    try {
+      return [new URL(url.replace(/%[sd]/g, '0')).origin];
+    } catch {
+      return [];
+    }
+  };
+  const hosts = settings.thumbnailHosts.flatMap((host) => [`http://${host}`, `https://${host}`]);
+  const domain = settings.storeDomain;
+  const store = ['http', 'https'].flatMap((scheme) => [
+    `${scheme}://${domain}:*`,
+    `${scheme}://*.${domain}:*`,
+  ]);
+  return [
+    ...new Set([
+      ...originOf(settings.thumbnailIndexTemplate),
+      ...hosts,
+      ...originOf(settings.releaseInfoUrl),
+      ...store,
+    ]),
+  ];
+}

@@ -1,8 +1,8 @@
 // Main and splash windows: creation, placement, page loading and the close handshake.
 import { APP_NAME } from './appInfo.js';
-import { createAppFileServer } from './appFileServer.js';
+import { createAppFileServer, pageContentSecurityPolicy } from './appFileServer.js';
 import { PAGE_SERVICES_PATH } from './bridge/pageServices.js';
-import { pageServiceFile } from './serviceSettings.js';
+import { pageConnectSources, pageServiceFile } from './serviceSettings.js';
 import { HostNotice } from './bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
@@ -32,6 +32,7 @@ function ensureAppFileServer(host: Host): void {
   host.platform.setAppFileServer(
     createAppFileServer(host.platform.paths.application, {
       generated: { [PAGE_SERVICES_PATH]: pageServiceFile(host.services) },
+      contentSecurityPolicy: pageContentSecurityPolicy({ connect: pageConnectSources(host.services) }),
     }),
   );
   host.appFileServerInstalled = true;

@@ -1,6 +1,6 @@
 // File work of the bridge: whole files and folders, and descriptors for reading a file in ranges.
 // Only descriptors opened here can be read or closed, so a page never reaches other files of the host.
-import { mkdir, open, readFile, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from './messages.js';
 
 export class FileNotOpenError extends Error {
@@ -85,11 +85,28 @@ export async function makeDirectory(path: string, recursive: boolean): Promise<v
   await mkdir(path, { recursive });
 }
 
+/** Whole files a page reads (a chapter file) are never larger than this. */
+export const MAX_WHOLE_FILE_BYTES = 16 * 1024 * 1024;
+
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+}
+
 export async function readWholeFile(
   path: string,
   encoding: TextEncodingName | undefined,
 ): Promise<string | Uint8Array> {
-  return encoding === undefined ? asBytes(await readFile(path)) : await readFile(path, { encoding });
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > MAX_WHOLE_FILE_BYTES)
+      throw new FileTooLargeError(
+        `${path}: ${size} bytes, more than ${MAX_WHOLE_FILE_BYTES} can be read whole`,
+      );
+    return encoding === undefined ? asBytes(await handle.readFile()) : await handle.readFile({ encoding });
+  } finally {
+    await handle.close();
+  }
 }
 
 export async function writeWholeFile(path: string, data: string | Uint8Array): Promise<void> {

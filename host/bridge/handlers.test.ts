@@ -1,8 +1,9 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../platform/fake.js';
 import { startTestHost, type TestHost } from '../testHost.js';
+import { MAX_WHOLE_FILE_BYTES } from './fileServices.js';
 import type { FileRangeRead, OpenedFile } from './messages.js';
 
 let t: TestHost;
@@ -115,6 +116,15 @@ describe('whole files and folders', () => {
     await expect(
       request(message, ...args.map((a) => (typeof a === 'string' ? a.replace('DIR', dir) : a))),
     ).rejects.toThrow(error);
+  });
+
+  it('refuses to read a file whole when it is larger than the limit, and reads one of the limit', async () => {
+    const file = join(dir, 'huge.json');
+    writeFileSync(file, '');
+    truncateSync(file, MAX_WHOLE_FILE_BYTES + 1);
+    await expect(request('fs.readFile', file, 'utf8')).rejects.toThrow(/FileTooLargeError|more than/);
+    truncateSync(file, MAX_WHOLE_FILE_BYTES);
+    expect(((await request('fs.readFile', file)) as Uint8Array).byteLength).toBe(MAX_WHOLE_FILE_BYTES);
   });
 });
 

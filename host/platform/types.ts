@@ -65,6 +65,8 @@ export interface AppEventMap {
   'before-quit': () => void;
   /** The last window of any kind (splash included) has been destroyed or has closed. */
   'window-all-closed': () => void;
+  /** The platform refused or lost something the user may miss (an oversized answer, the browser itself): a line for the log. */
+  'shell-failure': (text: string) => void;
 }
 
 export interface PlatformApp {
@@ -306,6 +308,8 @@ export interface AppFileRequest {
 export interface AppFileResponse {
   mimeType: string;
   data?: Uint8Array;
+  /** Response headers beside the type (the pages' Content-Security-Policy). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type AppFileServer = (request: AppFileRequest) => Promise<AppFileResponse>;

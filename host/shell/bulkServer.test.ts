@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BulkServer } from './bulkServer.js';
+import { BulkServer, MAX_CONNECTIONS, SECRET_WAIT_MS } from './bulkServer.js';
 import { frameHeader, readClientFrames } from './bulkSocket.js';
 
 function get(url: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
@@ -115,5 +115,28 @@ describe('the loopback bulk route', () => {
     expect(read.frames.map((f) => [f.opcode, f.payload.toString()])).toEqual([[1, 'token-1']]);
     expect(read.rest).toHaveLength(3);
     expect(readClientFrames(Buffer.from([0x81, 0x05, 1, 2, 3, 4, 5]))).toBeNull();
+  });
+
+  it('closes connections that do not name the secret in time and holds only a bounded number open', async () => {
+    const port = Number(new URL(server.socketAddress).port);
+    const open = (): Promise<{ socket: ReturnType<typeof connect>; closed: Promise<number> }> =>
+      new Promise((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          const at = Date.now();
+          resolve({
+            socket,
+            closed: new Promise((done) => socket.once('close', () => done(Date.now() - at))),
+          });
+        });
+        socket.on('error', () => undefined);
+      });
+    const idle = await Promise.all(Array.from({ length: MAX_CONNECTIONS + 20 }, open));
+    // Beyond the bound the server closes a connection at once; the others wait out the secret.
+    const lifetimes = await Promise.all(idle.map((c) => c.closed));
+    expect(lifetimes.filter((ms) => ms < SECRET_WAIT_MS / 2).length).toBeGreaterThanOrEqual(20);
+    expect(Math.max(...lifetimes)).toBeLessThan(SECRET_WAIT_MS + 2000);
+    // Afterwards the route serves its page as before.
+    const token = server.put(new Uint8Array([9]));
+    expect((await get(server.addressOf(token))).body).toEqual(Buffer.from([9]));
   });
 });

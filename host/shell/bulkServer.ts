@@ -6,43 +6,110 @@
 // origin.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
 
 /** How long a stashed array waits for its page before it is dropped. */
 const STASH_LIFETIME_MS = 60_000;
+/** A connection that has not named the secret by then is closed. */
+export const SECRET_WAIT_MS = 2000;
+/** Open connections at most; the pages need a handful, the rest of the descriptors are the host's. */
+export const MAX_CONNECTIONS = 64;
+
+/** Headers of a fetched answer that describe its old connection, not the bytes stashed. */
+const HOP_HEADERS = new Set([
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+  'content-encoding',
+]);
+
+/** The status and headers of an answer the host fetched, served with its bytes. */
+export interface StashedAnswer {
+  status: number;
+  headers: readonly { name: string; value: string }[];
+}
+
+interface StashEntry {
+  bytes: Uint8Array;
+  type: string;
+  answer?: StashedAnswer;
+  timer: NodeJS.Timeout;
+}
 
 export class BulkServer {
   constructor(private readonly allowedOrigins: readonly string[]) {}
 
   readonly secret = randomBytes(24).toString('hex');
-  private readonly stash = new Map<string, { bytes: Uint8Array; type: string; timer: NodeJS.Timeout }>();
+  private readonly stash = new Map<string, StashEntry>();
   private server: Server | null = null;
   private port = 0;
+
+  /** Connections that have not named the secret yet, with the timer that closes them. */
+  private readonly unproven = new Map<Socket, NodeJS.Timeout>();
+
+  /** True when `url` starts with the secret; the connection is then trusted, else closed. */
+  private proves(socket: Socket, url: string): boolean {
+    const proven = url.startsWith(`/${this.secret}/`);
+    if (proven) {
+      clearTimeout(this.unproven.get(socket));
+      this.unproven.delete(socket);
+    }
+    return proven;
+  }
 
   async start(): Promise<void> {
     const server = createServer((request, response) => {
       const prefix = `/${this.secret}/`;
       const url = request.url ?? '';
-      const entry = url.startsWith(prefix) ? this.take(url.slice(prefix.length)) : undefined;
+      const entry = this.proves(request.socket, url) ? this.take(url.slice(prefix.length)) : undefined;
       if (request.method !== 'GET' || !entry) {
-        response.writeHead(404, { 'Content-Length': 0 });
+        response.writeHead(404, { 'Content-Length': 0, Connection: 'close' });
         response.end();
         return;
       }
-      response.writeHead(200, {
-        'Content-Type': entry.type || 'application/octet-stream',
-        'Content-Length': entry.bytes.byteLength,
-        'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': this.allowedOrigins[0]!,
-      });
+      if (entry.answer) {
+        // An answer the host fetched itself: its own status and headers, its length as stashed.
+        const headers = entry.answer.headers
+          .filter(({ name }) => !HOP_HEADERS.has(name.toLowerCase()))
+          .flatMap(({ name, value }) => [name, value]);
+        response.writeHead(entry.answer.status, [
+          ...headers,
+          'Content-Length',
+          String(entry.bytes.byteLength),
+        ]);
+      } else {
+        response.writeHead(200, {
+          'Content-Type': entry.type || 'application/octet-stream',
+          'Content-Length': entry.bytes.byteLength,
+          'Cache-Control': 'no-store',
+          'Access-Control-Allow-Origin': this.allowedOrigins[0]!,
+        });
+      }
       response.end(entry.bytes);
     });
     server.keepAliveTimeout = 30_000;
+    server.headersTimeout = SECRET_WAIT_MS;
+    server.maxConnections = MAX_CONNECTIONS;
+    server.on('connection', (socket: Socket) => {
+      const timer = setTimeout(() => socket.destroy(), SECRET_WAIT_MS);
+      timer.unref();
+      this.unproven.set(socket, timer);
+      socket.once('close', () => {
+        clearTimeout(this.unproven.get(socket));
+        this.unproven.delete(socket);
+      });
+    });
+    // Running out of descriptors while accepting is no reason to end the host.
+    server.on('error', (error) => console.error('bulk route:', error.message));
     server.on('upgrade', (request, socket) => {
       const origin = request.headers.origin ?? '';
-      const allowed = request.url === `/${this.secret}/socket` && this.allowedOrigins.includes(origin);
+      const allowed =
+        this.proves(request.socket, request.url ?? '') &&
+        request.url === `/${this.secret}/socket` &&
+        this.allowedOrigins.includes(origin);
       if (!allowed || !acceptUpgrade(request, socket)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
         return;
@@ -92,16 +159,16 @@ export class BulkServer {
     return `http://127.0.0.1:${this.port}/${this.secret}/${token}`;
   }
 
-  /** Stashes the bytes for one fetch; answers the token. */
-  put(bytes: Uint8Array, type = ''): string {
+  /** Stashes the bytes for one fetch, with the answer's status and headers if given; answers the token. */
+  put(bytes: Uint8Array, type = '', answer?: StashedAnswer): string {
     const token = randomBytes(12).toString('hex');
     const timer = setTimeout(() => this.stash.delete(token), STASH_LIFETIME_MS);
     timer.unref();
-    this.stash.set(token, { bytes, type, timer });
+    this.stash.set(token, { bytes, type, timer, ...(answer ? { answer } : {}) });
     return token;
   }
 
-  private take(token: string): { bytes: Uint8Array; type: string } | undefined {
+  private take(token: string): StashEntry | undefined {
     const entry = this.stash.get(token);
     if (!entry) return undefined;
     clearTimeout(entry.timer);
@@ -110,6 +177,8 @@ export class BulkServer {
   }
 
   stop(): void {
+    for (const timer of this.unproven.values()) clearTimeout(timer);
+    this.unproven.clear();
     this.server?.close();
     this.server = null;
     for (const { timer } of this.stash.values()) clearTimeout(timer);

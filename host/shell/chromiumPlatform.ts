@@ -50,7 +50,8 @@ import {
 } from './pageScript.js';
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
-import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import { shellKeys, type ShellKeyRole } from './shellKeys.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
@@ -59,6 +60,8 @@ import { decodeWire, encodeWire } from './wire.js';
 
 /** Byte arrays from this size on go to the page over the loopback route. */
 const BULK_THRESHOLD = 64 * 1024;
+/** Answers the host fetches for a page (thumbnail sheets among them) are refused above this size. */
+const MAX_PROXIED_BODY = 16 * 1024 * 1024;
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
 const ECHO_BINDING = '__veloraTestEcho';
 
@@ -151,6 +154,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         receiver: RECEIVER,
         takeFiles: TAKE_FILES,
         chooseFiles: CHOOSE_FILES,
+        keys: shellKeys(this.platform),
       },
       options.installBridge,
     );
@@ -238,9 +242,43 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     if (this.connection) void this.enableFetch();
   }
 
-  setApplicationMenu(_menu: readonly MenuItemTemplate[] | null): void {
-    // App windows carry no menu bar, and the browser offers no protocol for one; quitting is
-    // there through closing the windows and the signals.
+  setApplicationMenu(menu: readonly MenuItemTemplate[] | null): void {
+    // App windows carry no menu bar and the browser offers no protocol for one: the menu is
+    // reached only through its roles' keys, which the page script hands over.
+    const roles = new Set<string>();
+    const collect = (items: readonly MenuItemTemplate[]): void => {
+      for (const item of items) {
+        if (item.role) roles.add(item.role);
+        if (item.submenu) collect(item.submenu);
+      }
+    };
+    collect(menu ?? []);
+    this.menuRoles = roles;
+  }
+
+  /** Roles of the application menu, visible or not. */
+  private menuRoles = new Set<string>();
+  private readonly closedDevTools = new Set<string>();
+
+  /** A window's key that stands for a menu role: carried out when the menu holds the role. */
+  private runMenuRole(window: ShellWindow, role: ShellKeyRole): void {
+    if (!this.menuRoles.has(role)) return;
+    if (role === 'quit') this.quit();
+    else void window.toggleDevTools();
+  }
+
+  /** Developer tools may stay open: the menu has their toggle, or the host opened them itself. */
+  private devToolsAllowed(): boolean {
+    return this.menuRoles.has('toggleDevTools') || this.windows.some((w) => w.devToolsOpenedByHost);
+  }
+
+  /** Developer tools that opened some other way (a key before the page script ran, a context menu). */
+  private closeStrayDevTools(info: Protocol.Target.TargetInfo): void {
+    if (!info.url.startsWith('devtools://') || this.devToolsAllowed()) return;
+    if (this.closedDevTools.has(info.targetId)) return;
+    this.closedDevTools.add(info.targetId);
+    console.error('developer tools are not available in this mode: closed');
+    this.cdp.post('Target.closeTarget', { targetId: info.targetId });
   }
 
   popupContextMenu(window: PlatformWindow, items: readonly MenuItemTemplate[]): void {
@@ -475,7 +513,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.browser = launched.process;
     this.connection = launched.connection;
     const cdp = launched.connection;
-    cdp.onClose(() => this.onBrowserGone());
+    cdp.onClose(() => void this.onBrowserGone());
     this.listen(cdp);
     await this.enableFetch();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
@@ -517,6 +555,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (event) => this.onAttached(event));
+    cdp.on('Target.targetCreated', ({ targetInfo }) => this.closeStrayDevTools(targetInfo));
+    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => this.closeStrayDevTools(targetInfo));
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.byTarget.get(targetId)?.onTargetGone();
       this.byTarget.delete(targetId);
@@ -648,6 +688,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       }
       case 'chosen':
         this.pendingCalls.get(message.id)?.(message);
+        return;
+      case 'role':
+        this.runMenuRole(window, message.role);
         return;
       case 'ev':
         if (message.e === 'resize') window.onResized(message.w, message.h, message.fs);
@@ -786,7 +829,19 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await cdp.send('Fetch.continueRequest', { requestId });
         return;
       }
-      const response = await proxyRequest(request, postDataOf(request), this.requestRules);
+      const response = await proxyRequest(request, postDataOf(request), this.requestRules, {
+        pageOrigins: this.trustedOrigins,
+        maxBodyBytes: MAX_PROXIED_BODY,
+      });
+      if (response.body.byteLength >= BULK_THRESHOLD) {
+        // Not in one protocol message: the browser takes the answer from the loopback route.
+        const token = this.bulk.put(response.body, '', {
+          status: response.status,
+          headers: response.headers,
+        });
+        await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
+        return;
+      }
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: response.status,
@@ -796,6 +851,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       });
     } catch (error) {
       if (cdp.isClosed) return;
+      if (error instanceof ProxiedBodyTooLargeError)
+        this.events.emit('shell-failure', `refused ${error.message}`);
       console.error(`request ${request.url} failed:`, error);
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
     }
@@ -828,11 +885,25 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     if (answer.data.byteLength >= BULK_THRESHOLD) {
       // Large files take the loopback route, which is many times faster than a protocol message.
-      const token = this.bulk.put(answer.data, answer.mimeType);
+      const headers = Object.entries(answer.headers ?? {}).map(([name, value]) => ({ name, value }));
+      const token = this.bulk.put(
+        answer.data,
+        answer.mimeType,
+        headers.length === 0
+          ? undefined
+          : {
+              status: 200,
+              headers: [
+                { name: 'Content-Type', value: answer.mimeType || 'application/octet-stream' },
+                { name: 'Cache-Control', value: 'no-cache' },
+                ...headers,
+              ],
+            },
+      );
       await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
       return;
     }
-    await this.fulfill(requestId, 200, answer.mimeType, answer.data);
+    await this.fulfill(requestId, 200, answer.mimeType, answer.data, answer.headers);
   }
 
   private fulfill(
@@ -840,9 +911,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     status: number,
     mimeType: string,
     data: Uint8Array | undefined,
+    extra: Readonly<Record<string, string>> = {},
   ): Promise<unknown> {
     const headers: Protocol.Fetch.HeaderEntry[] = [{ name: 'Cache-Control', value: 'no-cache' }];
     if (mimeType) headers.push({ name: 'Content-Type', value: mimeType });
+    for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
     return this.cdp.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: status,
@@ -956,7 +1029,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
           sessionOf(windowId),
         );
       },
-      key: async (windowId, { type, key, code, keyCode, text }) => {
+      targets: async () =>
+        (await this.cdp.send('Target.getTargets', {})).targetInfos.map(({ type, url }) => ({ type, url })),
+      key: async (windowId, { type, key, code, keyCode, text, modifiers }) => {
         // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
         const types = type === 'keyDown' && text !== undefined;
         await this.cdp.send(
@@ -967,6 +1042,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
             code,
             windowsVirtualKeyCode: keyCode,
             nativeVirtualKeyCode: keyCode,
+            ...(modifiers ? { modifiers } : {}),
             ...(types ? { text, unmodifiedText: text } : {}),
           },
           sessionOf(windowId),
@@ -984,11 +1060,33 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   // ---- ending -----------------------------------------------------------------------------
 
-  private onBrowserGone(): void {
+  /** Set when the browser went away on its own: the application then ends with a failure. */
+  private browserLost = false;
+
+  private async onBrowserGone(): Promise<void> {
     if (this.ending) return;
-    // The browser went on its own: every window is gone with it.
+    this.browserLost = true;
+    this.events.emit('shell-failure', `the browser went away: ${await this.browserEnd()}`);
+    // Every window is gone with it; the host's shut-down saves what it holds and, even on
+    // macOS, ends the application: there is no browser left to open a window.
+    this.events.emit('before-quit');
     for (const window of [...this.windows]) window.onTargetGone();
     if (this.windows.length === 0 && this.ready === false) this.exit(1);
+  }
+
+  /** How the browser ended, once its process has (its pipe may close a moment before). */
+  private async browserEnd(): Promise<string> {
+    const browser = this.browser;
+    if (!browser) return 'it never started';
+    if (browser.exitCode === null && browser.signalCode === null) {
+      await Promise.race([
+        new Promise((resolve) => browser.once('exit', resolve)),
+        new Promise((resolve) => setTimeout(resolve, 1000)),
+      ]);
+    }
+    if (browser.signalCode) return `ended by ${browser.signalCode}`;
+    if (browser.exitCode !== null) return `exit code ${browser.exitCode}`;
+    return 'its protocol pipe closed';
   }
 
   private async end(code: number): Promise<void> {
@@ -1003,7 +1101,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
       browser.kill();
     }
-    process.exit(code);
+    process.exit(this.browserLost && code === 0 ? 1 : code);
   }
 }
 

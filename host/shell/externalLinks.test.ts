@@ -9,6 +9,21 @@ describe('links, choosers and folders', () => {
     (url) => expect(checkOpenableLink(url)).toBe(new URL(url).href),
   );
 
+  it.each([
+    [
+      'mailto:a@x.test?subject=Hi%20there&body=Line&attach=/etc/passwd',
+      'mailto:a@x.test?subject=Hi%20there&body=Line',
+    ],
+    [
+      'mailto:a@x.test?ATTACHMENT=~/.ssh/id_rsa&CC=b@x.test&bcc=c@x.test',
+      'mailto:a@x.test?CC=b@x.test&bcc=c@x.test',
+    ],
+    ['mailto:a@x.test?%61ttach=/etc/shadow', 'mailto:a@x.test'],
+    ['mailto:a@x.test?to=d@x.test&%73ubject=ok', 'mailto:a@x.test?%73ubject=ok'],
+  ])('keeps only the fields that fill in a mail: %s', (url, opened) => {
+    expect(checkOpenableLink(url)).toBe(opened);
+  });
+
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'not a url', '--help'])(
     'refuses %s',
     (url) => expect(() => checkOpenableLink(url)).toThrow(UnsupportedLinkError),

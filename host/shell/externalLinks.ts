@@ -23,7 +23,26 @@ export function checkOpenableLink(url: string): string {
   }
   if (!OPENABLE_LINK_PROTOCOLS.has(parsed.protocol))
     throw new UnsupportedLinkError(`links of ${parsed.protocol} are not opened`);
-  return parsed.href;
+  return parsed.protocol === 'mailto:' ? mailLink(parsed) : parsed.href;
+}
+
+/** Fields of a mail link that only fill in the mail; others (an attachment) could reach local files. */
+const MAIL_FIELDS = new Set(['subject', 'body', 'cc', 'bcc']);
+
+/** The mail link with only the fields that fill in the mail, each as it was written. */
+function mailLink(url: URL): string {
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((pair) => {
+      const name = pair.split('=')[0]!;
+      try {
+        return MAIL_FIELDS.has(decodeURIComponent(name).toLowerCase());
+      } catch {
+        return false;
+      }
+    });
+  return `mailto:${url.pathname}${kept.length > 0 ? `?${kept.join('&')}` : ''}`;
 }
 
 export function openExternalLink(url: string): Promise<void> {

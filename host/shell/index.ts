@@ -2,6 +2,7 @@
 import { bridgeOperations, createHostBridge, HOST_BRIDGE_GLOBAL, HostNotice } from '../bridge/messages.js';
 import type { PlatformApp } from '../platform/types.js';
 import { ChromiumPlatform } from './chromiumPlatform.js';
+import { keepPrivate } from './privateFiles.js';
 
 /** Source of the page function that builds the bridge on the shell's transport and installs it. */
 export function bridgeInstallerSource(): string {
@@ -12,9 +13,11 @@ export function bridgeInstallerSource(): string {
 }
 
 export function createPlatform(): PlatformApp {
-  return new ChromiumPlatform({
+  const platform = new ChromiumPlatform({
     installBridge: bridgeInstallerSource(),
     closingNotice: HostNotice.windowClosing,
     closeNotice: bridgeOperations.closeWindow.message,
   });
+  keepPrivate(platform.paths.userData);
+  return platform;
 }

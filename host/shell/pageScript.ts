@@ -7,6 +7,7 @@
 // reference below.
 /// <reference lib="dom" />
 import type { PageTransport } from '../bridge/messages.js';
+import { matchShellKey, type ShellKey, type ShellKeyRole } from './shellKeys.js';
 import { decodeWire, encodeWire, type BulkSlot } from './wire.js';
 
 export interface PageConfig {
@@ -22,6 +23,8 @@ export interface PageConfig {
   receiver: string;
   takeFiles: string;
   chooseFiles: string;
+  /** The browser's own keys, kept from the browser; those with a role go to the host. */
+  keys: ShellKey[];
 }
 
 /** Source of a function `(transport: PageTransport) => void` that installs the page's bridge. */
@@ -38,7 +41,8 @@ export type PageToHost =
   | { k: 'ev'; e: 'focus' | 'pagehide' }
   | { k: 'ev'; e: 'screen'; screen: ScreenReport }
   | { k: 'menu'; id: number; index: number | null }
-  | { k: 'chosen'; id: number; count: number };
+  | { k: 'chosen'; id: number; count: number }
+  | { k: 'role'; role: ShellKeyRole };
 
 export interface ScreenReport {
   width: number;
@@ -86,6 +90,7 @@ function shellPage(
   config: PageConfig,
   encode: typeof encodeWire,
   decode: typeof decodeWire,
+  matchKey: typeof matchShellKey,
   installBridge: ((transport: PageTransport) => void) | null,
 ): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -154,7 +159,9 @@ function shellPage(
       socket.send(bulk.token);
     });
     if (data.byteLength !== bulk.length) throw new Error('bulk transfer cut short');
-    (bulk.holder as Record<string, unknown>)[bulk.key] = new Uint8Array(data);
+    (bulk.holder as Record<string, unknown>)[bulk.key] = bulk.text
+      ? new TextDecoder().decode(data)
+      : new Uint8Array(data);
   };
   const decodeAll = async (value: unknown): Promise<unknown> => {
     const bulks: BulkSlot[] = [];
@@ -348,6 +355,17 @@ function shellPage(
       }) as Promise<string[]>,
   });
 
+  // First of all listeners: the page's own handlers still see the key, the browser does not.
+  addEventListener(
+    'keydown',
+    (event) => {
+      const match = matchKey(config.keys, event);
+      if (!match) return;
+      event.preventDefault();
+      if (match.role && !event.repeat) post({ k: 'role', role: match.role });
+    },
+    true,
+  );
   addEventListener('beforeunload', (event) => {
     if (allowUnload) return;
     // The host answers the "leave?" question itself and turns it into a close request.
@@ -400,7 +418,8 @@ export function buildPageScript(config: PageConfig, installBridge: BridgeInstall
     'const __name = (f) => f;',
     `const encode = ${encodeWire.toString()};`,
     `const decode = ${decodeWire.toString()};`,
-    `(${shellPage.toString()})(${JSON.stringify(config)}, encode, decode, ${installBridge ?? 'null'});`,
+    `const matchKey = ${matchShellKey.toString()};`,
+    `(${shellPage.toString()})(${JSON.stringify(config)}, encode, decode, matchKey, ${installBridge ?? 'null'});`,
     '})();',
   ].join('\n');
 }

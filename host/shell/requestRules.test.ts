@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestRules } from '../platform/types.js';
-import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 
 const rules = (thumbHost: string): RequestRules => ({
   setRequestHeaders: [{ hosts: [thumbHost], headers: { Origin: 'https://www.store.test' } }],
@@ -17,6 +17,13 @@ describe('request rules in the shell', () => {
   beforeAll(async () => {
     server = createServer((request, response) => {
       seen = request.headers;
+      if (request.url === '/big-declared') return void response.end(Buffer.alloc(2000));
+      if (request.url === '/big-streamed') {
+        // No length given: only counting the bytes shows the size.
+        response.write(Buffer.alloc(1000));
+        setTimeout(() => response.end(Buffer.alloc(1000)), 20);
+        return;
+      }
       // Raw headers keep their case: only the one named exactly "Set-Cookie" goes.
       response.writeHead(
         200,
@@ -63,6 +70,7 @@ describe('request rules in the shell', () => {
       } as never,
       undefined,
       rules(`localhost:${port}`),
+      { pageOrigins: ['https://app.localhost'], maxBodyBytes: 1024 },
     );
     expect(seen.origin).toBe('https://www.store.test');
     expect(seen['accept-encoding']).toBe('identity');
@@ -80,5 +88,28 @@ describe('request rules in the shell', () => {
       { name: 'X-Kept', value: 'yes' },
     ]);
     expect(response.body.toString()).toBe('body');
+  });
+
+  const ask = (url: string, origin: string) =>
+    proxyRequest(
+      { url, method: 'GET', headers: { Origin: origin } } as never,
+      undefined,
+      rules(`localhost:${port}`),
+      { pageOrigins: ['https://app.localhost'], maxBodyBytes: 1024 },
+    );
+
+  it("grants the store's access to the app origin's pages only", async () => {
+    const response = await ask(`http://localhost:${port}/x`, 'https://evil.test');
+    expect(seen.origin).toBe('https://www.store.test');
+    expect(response.headers).toContainEqual({
+      name: 'Access-Control-Allow-Origin',
+      value: 'https://www.store.test',
+    });
+  });
+
+  it.each(['/big-declared', '/big-streamed'])('refuses an answer over the size limit (%s)', async (path) => {
+    await expect(ask(`http://localhost:${port}${path}`, 'https://app.localhost')).rejects.toThrow(
+      ProxiedBodyTooLargeError,
+    );
   });
 });

@@ -37,6 +37,17 @@ export function rulePatterns(rules: RequestRules): Protocol.Fetch.RequestPattern
   ]);
 }
 
+export class ProxiedBodyTooLargeError extends Error {
+  override name = 'ProxiedBodyTooLargeError';
+}
+
+export interface ProxyOptions {
+  /** Origins of the pages that may read an answer meant for the replaced "Origin": the app origin's. */
+  pageOrigins: readonly string[];
+  /** Answers longer than this are refused, however they are sent. */
+  maxBodyBytes: number;
+}
+
 export interface ProxiedResponse {
   status: number;
   statusText: string;
@@ -46,18 +57,21 @@ export interface ProxiedResponse {
 
 /**
  * Makes the request from the host and answers with the rules applied. When a rule replaced the
- * page's "Origin", an allowed origin equal to the replacement is answered as the page's own, so
- * that the browser's origin check still lets the page read the response.
+ * "Origin" of an app page, an allowed origin equal to the replacement is answered as that page's
+ * own, so that the browser's origin check still lets the page read the response; a page of any
+ * other origin is not granted the store's access.
  */
 export function proxyRequest(
   request: Protocol.Network.Request,
   postData: Buffer | undefined,
   rules: RequestRules,
+  options: ProxyOptions,
 ): Promise<ProxiedResponse> {
   const url = new URL(request.url);
   const originOf = (headers: Record<string, string>) =>
     Object.entries(headers).find(([name]) => name.toLowerCase() === 'origin')?.[1];
-  const pageOrigin = originOf(request.headers);
+  const from = originOf(request.headers);
+  const pageOrigin = from && options.pageOrigins.includes(from) ? from : undefined;
   // The body is handed on as it comes, so ask for it unencoded.
   const headers = applyRequestHeaderRules(rules, request.url, {
     ...request.headers,
@@ -68,7 +82,25 @@ export function proxyRequest(
   return new Promise((resolve, reject) => {
     const outgoing = client.request(url, { method: request.method, headers }, (incoming) => {
       const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let length = 0;
+      const tooLarge = (size: number) =>
+        new ProxiedBodyTooLargeError(
+          `${request.url}: the answer of ${size} bytes is over ${options.maxBodyBytes}`,
+        );
+      const declared = Number(incoming.headers['content-length'] ?? 0);
+      if (declared > options.maxBodyBytes) {
+        incoming.destroy();
+        return reject(tooLarge(declared));
+      }
+      incoming.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > options.maxBodyBytes) {
+          incoming.destroy();
+          reject(tooLarge(length));
+          return;
+        }
+        chunks.push(chunk);
+      });
       incoming.on('error', reject);
       incoming.on('end', () => {
         const raw = incoming.rawHeaders;

@@ -94,8 +94,40 @@ export class ShellWindow implements PlatformWindow {
     await this.host.cdp.send('Page.navigate', { url }, this.sessionId);
   }
 
+  /** The host logic asked for the developer tools (development-server mode). */
+  devToolsOpenedByHost = false;
+  private devTools: string | null = null;
+
   openDevTools(): void {
-    // The browser offers no protocol command for its developer tools; its own shortcut works.
+    this.devToolsOpenedByHost = true;
+    void this.showDevTools();
+  }
+
+  private async showDevTools(): Promise<void> {
+    // Asked for right after the load began: the target comes with the opening.
+    await this.opening?.catch(() => undefined);
+    if (!this.targetId || this.destroyed) return;
+    try {
+      const { targetId } = await this.host.cdp.send('Target.openDevTools', { targetId: this.targetId });
+      this.devTools = targetId;
+    } catch (error) {
+      console.error('cannot open the developer tools:', error);
+    }
+  }
+
+  /** Closes this window's developer tools when they are open, else opens them. */
+  async toggleDevTools(): Promise<void> {
+    const open = this.devTools;
+    this.devTools = null;
+    if (open) {
+      const closed = await this.host.cdp.send('Target.closeTarget', { targetId: open }).then(
+        ({ success }) => success,
+        () => false,
+      );
+      // Tools the user closed meanwhile: the toggle opens them again.
+      if (closed) return;
+    }
+    await this.showDevTools();
   }
 
   getBounds(): Rectangle {

@@ -1,8 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { absoluteArguments, instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
+import {
+  absoluteArguments,
+  instanceSocketPath,
+  LockPlaceError,
+  SingleInstanceLock,
+} from './singleInstance.js';
 
 const folders: string[] = [];
 const locks: SingleInstanceLock[] = [];
@@ -57,13 +63,68 @@ describe('single-instance lock', () => {
     ]);
   });
 
-  it('keeps the socket in the user-data folder unless the path would be too long', () => {
-    expect(instanceSocketPath('/home/u/.config/Velora Player v2', 'linux')).toBe(
+  it('keeps the socket in the user-data folder, or in a private runtime folder when that path is too long', () => {
+    const tmp = folder();
+    const long = `/${'x'.repeat(120)}`;
+    expect(instanceSocketPath('/home/u/.config/Velora Player v2', { platform: 'linux' })).toBe(
       '/home/u/.config/Velora Player v2/instance.sock',
     );
-    expect(instanceSocketPath(`/${'x'.repeat(120)}`, 'linux')).toMatch(/velora-player-[0-9a-f]{24}\.sock$/);
-    expect(instanceSocketPath('C:\\Users\\u\\AppData', 'win32')).toMatch(
-      /^\\\\\.\\pipe\\velora-player-[0-9a-f]{24}$/,
+    const options = { platform: 'linux' as const, env: {}, tmpdir: tmp, uid: process.getuid!() };
+    const socket = instanceSocketPath(long, options);
+    expect(socket).toMatch(/velora-player-[0-9a-f]{24}\.sock$/);
+    expect(path.dirname(socket)).not.toBe(tmp);
+    expect(statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
+    // A runtime folder of the user's own is taken as it is.
+    expect(instanceSocketPath(long, { ...options, env: { XDG_RUNTIME_DIR: path.dirname(socket) } })).toBe(
+      socket,
     );
   });
+
+  it("refuses a runtime folder that others can write to or that is not this user's", () => {
+    const tmp = folder();
+    const uid = process.getuid!();
+    const shared = path.join(tmp, `velora-player-${uid}`);
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+    const place = () =>
+      instanceSocketPath(`/${'x'.repeat(120)}`, { platform: 'linux', env: {}, tmpdir: tmp, uid });
+    expect(place).toThrow(LockPlaceError);
+    chmodSync(shared, 0o700);
+    expect(place()).toContain(shared);
+    expect(() =>
+      instanceSocketPath(`/${'x'.repeat(120)}`, { platform: 'linux', env: {}, tmpdir: tmp, uid: uid + 1 }),
+    ).toThrow(LockPlaceError);
+  });
+
+  it('names the Windows pipe after a secret kept in the user-data folder', () => {
+    const [a, b] = [folder(), folder()];
+    const pipe = instanceSocketPath(a, { platform: 'win32' });
+    expect(pipe).toMatch(/^\\\\\.\\pipe\\velora-player-[0-9a-f]{32}$/);
+    expect(instanceSocketPath(a, { platform: 'win32' })).toBe(pipe);
+    expect(statSync(path.join(a, 'instance.key')).mode & 0o777).toBe(0o600);
+    // The same folder path with another user's secret gives another name.
+    rmSync(path.join(a, 'instance.key'));
+    expect(instanceSocketPath(a, { platform: 'win32' })).not.toBe(pipe);
+    expect(instanceSocketPath(b, { platform: 'win32' })).not.toBe(
+      instanceSocketPath(a, { platform: 'win32' }),
+    );
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'hands nothing to a listener of another user and takes the lock',
+    async () => {
+      const socket = instanceSocketPath(folder());
+      const heard: string[] = [];
+      const stranger = createServer((s) => s.on('data', (d) => heard.push(d.toString())));
+      await new Promise<void>((resolve) => stranger.listen(socket, resolve));
+      chownSync(socket, 65534, 65534);
+      try {
+        expect(await lock(socket).acquire(['/app', '/videos/private.tzm'])).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(heard).toEqual([]);
+      } finally {
+        stranger.close();
+      }
+    },
+  );
 });

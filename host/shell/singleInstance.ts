@@ -1,7 +1,17 @@
-// The single-instance lock: a local socket in the user-data folder. A second start sends its
-// arguments to the socket's owner and ends; a socket file left by a crashed instance is removed.
-import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, unlinkSync } from 'node:fs';
+// The single-instance lock: a local socket where only this user can create files, the user-data
+// folder or a private runtime folder. A second start sends its arguments to the socket's owner,
+// once it has seen that the owner is this user, and ends; a socket file left by a crashed
+// instance (or not this user's) is removed.
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,11 +20,87 @@ import path from 'node:path';
 const MAX_SOCKET_PATH = 100;
 const MAX_MESSAGE_BYTES = 1 << 20;
 
-export function instanceSocketPath(userData: string, platform = process.platform): string {
-  const digest = createHash('sha256').update(userData).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\velora-player-${digest}`;
+export class LockPlaceError extends Error {
+  override name = 'LockPlaceError';
+}
+
+export interface SocketPlaceOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  tmpdir?: string;
+  uid?: number;
+}
+
+/**
+ * The lock's socket: in the user-data folder; when that path is too long for a socket, in a
+ * runtime folder only this user can write to. On Windows a named pipe whose name holds a secret
+ * kept in the user-data folder, so that other users cannot guess it.
+ */
+export function instanceSocketPath(userData: string, options: SocketPlaceOptions = {}): string {
+  const platform = options.platform ?? process.platform;
+  if (platform === 'win32') {
+    const digest = createHash('sha256')
+      .update(`${pipeSecret(userData)}\0${userData}`)
+      .digest('hex')
+      .slice(0, 32);
+    return `\\\\.\\pipe\\velora-player-${digest}`;
+  }
   const inside = path.join(userData, 'instance.sock');
-  return inside.length <= MAX_SOCKET_PATH ? inside : path.join(os.tmpdir(), `velora-player-${digest}.sock`);
+  if (inside.length <= MAX_SOCKET_PATH) return inside;
+  const digest = createHash('sha256').update(userData).digest('hex').slice(0, 24);
+  return path.join(privateRuntimeFolder(options), `velora-player-${digest}.sock`);
+}
+
+/** $XDG_RUNTIME_DIR when it is this user's own, else a folder of this user's in the temporary folder. */
+export function privateRuntimeFolder(options: SocketPlaceOptions = {}): string {
+  const env = options.env ?? process.env;
+  const uid = options.uid ?? process.getuid?.() ?? 0;
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && isPrivateFolder(runtime, uid)) return runtime;
+  const folder = path.join(options.tmpdir ?? os.tmpdir(), `velora-player-${uid}`);
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (!isPrivateFolder(folder, uid))
+    throw new LockPlaceError(`${folder} is not a private folder of this user: the lock cannot live there`);
+  return folder;
+}
+
+function isPrivateFolder(folder: string, uid: number): boolean {
+  try {
+    const stat = lstatSync(folder);
+    return stat.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The random secret of the Windows pipe's name, made once and kept in the user-data folder. */
+function pipeSecret(userData: string): string {
+  const file = path.join(userData, 'instance.key');
+  try {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{32,}$/.test(secret)) return secret;
+  } catch {
+    // made below
+  }
+  const secret = randomBytes(24).toString('hex');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+/** Whether the socket file at `socketPath` is a socket this user made (always true on Windows). */
+export function ownedSocket(socketPath: string, uid = process.getuid?.()): boolean {
+  if (process.platform === 'win32' || uid === undefined) return true;
+  try {
+    const stat = lstatSync(socketPath);
+    return stat.isSocket() && stat.uid === uid;
+  } catch {
+    return false;
+  }
 }
 
 export type SecondInstanceListener = (args: string[]) => void;
@@ -57,6 +143,8 @@ export class SingleInstanceLock {
   }
 
   private handOver(args: readonly string[]): Promise<boolean> {
+    // A listener of another user gets nothing: its socket is removed and the lock taken here.
+    if (!ownedSocket(this.socketPath)) return Promise.resolve(false);
     return new Promise((resolve) => {
       const socket = connect(this.socketPath);
       // Someone listening means an instance runs, even one too busy to answer in time.

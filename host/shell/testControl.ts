@@ -28,6 +28,8 @@ export interface TestKeyEvent {
   keyCode: number;
   /** The character the key types, if any. */
   text?: string;
+  /** Modifiers held with it: Alt 1, Ctrl 2, Meta 4, Shift 8 (their sum). */
+  modifiers?: number;
 }
 
 export interface TestControlTarget {
@@ -52,6 +54,8 @@ export interface TestControlTarget {
   key(windowId: number, event: TestKeyEvent): Promise<void>;
   /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
   installEcho(windowId: number): Promise<void>;
+  /** Every target of the browser, the host's windows or not (developer tools among them). */
+  targets(): Promise<{ type: string; url: string }[]>;
 }
 
 type Command =
@@ -63,6 +67,7 @@ type Command =
   | { op: 'installEcho'; windowId: number }
   | { op: 'forceClose'; windowId: number }
   | { op: 'displays' }
+  | { op: 'targets' }
   | { op: 'mouse'; windowId: number; event: TestMouseEvent }
   | { op: 'key'; windowId: number; event: TestKeyEvent }
   | { op: 'answerFileChooser'; windowId: number; files: string[] }
@@ -133,6 +138,8 @@ async function run(
         return { ok: true };
       case 'displays':
         return { ok: true, value: target.displays() };
+      case 'targets':
+        return { ok: true, value: await target.targets() };
       case 'forceClose':
         await target.forceClose(command.windowId);
         return { ok: true };

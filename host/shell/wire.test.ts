@@ -41,7 +41,14 @@ describe('bridge values on the wire', () => {
     expect(decoded.small).toEqual(new Uint8Array([1]));
     expect(decoded.buffer).toBeNull();
     expect(bulks).toEqual([
-      { holder: decoded, key: 'buffer', socket: 'ws://127.0.0.1:1/s/socket', token: 't1', length: 10 },
+      {
+        holder: decoded,
+        key: 'buffer',
+        socket: 'ws://127.0.0.1:1/s/socket',
+        token: 't1',
+        length: 10,
+        text: false,
+      },
     ]);
   });
 
@@ -50,5 +57,19 @@ describe('bridge values on the wire', () => {
     const bulks: Parameters<typeof decodeWire>[2] & object = [];
     const list = decodeWire([wire], fromBase64, bulks) as unknown[];
     expect(bulks[0]).toMatchObject({ holder: list, key: 0, token: 't' });
+  });
+
+  it('sends a long text by reference as its UTF-8 bytes, and short texts as they are', () => {
+    const stashed: Uint8Array[] = [];
+    const long = 'ä'.repeat(0x8000);
+    const wire = encodeWire({ long, short: 'ä' }, toBase64, (bytes) => {
+      stashed.push(bytes);
+      return bytes.length >= 0x10000 ? { socket: 's', token: 't', length: bytes.length } : null;
+    });
+    const bulks: Parameters<typeof decodeWire>[2] & object = [];
+    const [decoded] = decodeWire([wire], fromBase64, bulks) as [Record<string, unknown>];
+    expect(decoded.short).toBe('ä');
+    expect(bulks).toMatchObject([{ key: 'long', length: 0x10000, text: true }]);
+    expect(new TextDecoder().decode(stashed[0])).toBe(long);
   });
 });

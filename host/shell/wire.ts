@@ -2,11 +2,13 @@
 // travel as tagged records. Both functions are self-contained: the page script carries their
 // source, so they must not use anything from outside their own bodies.
 
-/** A byte array too large for a protocol message: the page asks `socket` for `token`. */
+/** A byte array or text too large for a protocol message: the page asks `socket` for `token`. */
 export interface BulkReference {
   socket: string;
   token: string;
   length: number;
+  /** The bytes are the UTF-8 of a text (a file read whole as text). */
+  text?: boolean;
 }
 
 export function encodeWire(
@@ -16,6 +18,11 @@ export function encodeWire(
 ): unknown {
   const tag = '$velora';
   const walk = (v: unknown): unknown => {
+    if (typeof v === 'string' && stashBulk && v.length >= 0x8000) {
+      const bulk = stashBulk(new TextEncoder().encode(v));
+      if (bulk)
+        return { [tag]: 'bulk', socket: bulk.socket, token: bulk.token, length: bulk.length, text: true };
+    }
     if (v === null || typeof v !== 'object') return v;
     if (v instanceof Uint8Array || v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
       const bytes =
@@ -80,6 +87,7 @@ export function decodeWire(
           socket: String(record.socket),
           token: String(record.token),
           length: Number(record.length),
+          text: record.text === true,
         });
         return null;
       }

@@ -295,6 +295,32 @@ export async function started(
   return { app, main: main! };
 }
 
+/**
+ * Starts the application on `work` (a folder of its own by default), runs `body`, then ends it
+ * and removes the folder.
+ */
+export async function withApp(
+  body: (app: AppProcess, main: WindowView, work: string) => Promise<void>,
+  options: AppRunOptions = {},
+  work = makeWorkFolder(),
+): Promise<void> {
+  const { app, main } = await started(work, options);
+  try {
+    await body(app, main, work);
+  } finally {
+    await app.stop();
+    removeWorkFolder(work);
+  }
+}
+
+/** Everything the file log holds. */
+export function logText(userData: string): string {
+  const logs = path.join(userData, 'logs');
+  return readdirSync(logs)
+    .map((name) => readFileSync(path.join(logs, name), 'utf8'))
+    .join('');
+}
+
 /** The host's settings file as the host last wrote it. */
 export function readSettings(userData: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;

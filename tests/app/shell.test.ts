@@ -1,15 +1,7 @@
 // The whole application started headless through its own shell, on a temporary user-data folder.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDialogProgram } from '../../host/shell/dialogs.js';
@@ -19,30 +11,16 @@ import { tzmFixture } from '../support/fixtures.js';
 import {
   AppProcess,
   HOST_ENTRY,
+  logText,
   makeWorkFolder,
   readSettings,
   removeWorkFolder,
   started,
-  type AppRunOptions,
+  withApp,
   type WindowView,
 } from './appProcess.js';
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
-
-/** Starts the application on a folder of its own, runs `body`, then ends it and removes the folder. */
-async function withApp(
-  body: (app: AppProcess, main: WindowView, work: string) => Promise<void>,
-  options: AppRunOptions = {},
-): Promise<void> {
-  const work = makeWorkFolder();
-  const { app, main } = await started(work, options);
-  try {
-    await body(app, main, work);
-  } finally {
-    await app.stop();
-    removeWorkFolder(work);
-  }
-}
 
 /** Starts a loopback HTTP server; answers its port. */
 function listen(server: Server): Promise<number> {
@@ -55,14 +33,6 @@ function listen(server: Server): Promise<number> {
 function playerEvents(userData: string): string[] {
   const records = readSettings(userData).bufferedLogData as { event: string }[];
   return records.map((record) => record.event);
-}
-
-/** Everything the file log holds. */
-function logText(userData: string): string {
-  const logs = path.join(userData, 'logs');
-  return readdirSync(logs)
-    .map((name) => readFileSync(path.join(logs, name), 'utf8'))
-    .join('');
 }
 
 /** Runs an async expression in the page and answers its JSON-able value. */
