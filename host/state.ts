@@ -66,7 +66,8 @@ export interface HostState {
   nextWindowPosition: [x: number, y: number] | undefined;
   skipInitialWindow: boolean;
   playerLogBuffer: PlayerLogBuffer;
-  playerLogBaseRecord: PlayerLogBaseRecord;
+  /** Built at ready, once the running window runtime has told its version; no window exists before. */
+  playerLogBaseRecord: PlayerLogBaseRecord | undefined;
   uploadFailureCount: number;
   networkOnline: boolean;
   /** The host's copy of the playlist tree. */
@@ -76,7 +77,7 @@ export interface HostState {
 export interface HostStateOptions {
   settingsStore: SettingsStore;
   userDataPath: string;
-  playerLogBaseRecord: PlayerLogBaseRecord;
+  playerLogBaseRecord?: PlayerLogBaseRecord;
 }
 
 /** Creates the state in its field order, reading the settings. */

@@ -25,10 +25,11 @@ import type {
   WindowOptions,
 } from '../platform/types.js';
 import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
-import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from './browserLaunch.js';
+import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
 import { acceptAttribute, findDialogProgram, nativeOpenDialog, nativeSaveDialog } from './dialogs.js';
+import { launchArguments } from './handOver.js';
 import { BridgeHandlerRegistry, displayMatching, Emitter } from '../platform/support.js';
 import { openExternalLink, checkOpenableLink } from './externalLinks.js';
 import {
@@ -126,7 +127,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
     ) as PlatformName;
-    this.processArgs = options.processArgs ?? [process.argv[0]!, ...process.argv.slice(2)];
+    this.processArgs = options.processArgs ?? launchArguments();
     this.paths = {
       userData: options.paths?.userData ?? userDataFolder(this.env),
       application: options.paths?.application ?? applicationFolder(),
@@ -198,11 +199,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   windowRuntime(): { name: string; version: string } {
-    this.runtime ??= browserRuntime(this.browserExecutable());
     return this.runtime;
   }
 
-  private runtime: { name: string; version: string } | null = null;
+  /** Told by the running browser before ready. */
+  private runtime = runtimeOfProduct('');
   private executable: string | null = null;
 
   private browserExecutable(): string {
@@ -467,6 +468,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const cdp = launched.connection;
     cdp.onClose(() => this.onBrowserGone());
     this.listen(cdp);
+    const version = cdp.send('Browser.getVersion');
     await this.enableFetch();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     await cdp
@@ -483,6 +485,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    this.runtime = runtimeOfProduct((await version).product);
     if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
     this.ready = true;
     this.events.emit('ready');
@@ -776,7 +779,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await cdp.send('Fetch.continueRequest', { requestId });
         return;
       }
-      const response = await proxyRequest(request, postDataOf(request), this.requestRules);
+      const response = await proxyRequest(request, postDataOf(request), this.requestRules).catch(() => null);
+      if (!response) {
+        // Unreachable: the page sees the failure as the browser's own and reports it itself.
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' });
+        return;
+      }
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: response.status,

@@ -56,7 +56,8 @@ export class SingleInstanceLock {
     if (process.platform !== 'win32') removeQuietly(this.socketPath);
   }
 
-  private handOver(args: readonly string[]): Promise<boolean> {
+  /** Sends `args` to the running instance; false when none listens. Takes no lock. */
+  handOver(args: readonly string[]): Promise<boolean> {
     return new Promise((resolve) => {
       const socket = connect(this.socketPath);
       // Someone listening means an instance runs, even one too busy to answer in time.
