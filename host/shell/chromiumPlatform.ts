@@ -135,7 +135,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.testBackend = TestBackend.fromEnv(this.env);
     this.trustedOrigins = [APP_ORIGIN, ...developmentOrigin(this.env)];
     this.bulk = new BulkServer(this.trustedOrigins);
-    this.usage = new ProcessUsageSampler(() => this.browser?.pid);
+    this.usage = new ProcessUsageSampler(async () =>
+      this.connection && this.ready
+        ? (await this.connection.send('SystemInfo.getProcessInfo')).processInfo
+        : [],
+    );
     this.pageScript = buildPageScript(
       {
         origins: this.trustedOrigins,
