@@ -4,7 +4,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   AppEventMap,
@@ -45,6 +44,7 @@ import {
 } from './pageScript.js';
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
+import { askFolder, askSavePath, type PageQuestions } from './typedPathDialog.js';
 import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
@@ -272,18 +272,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const program = findDialogProgram(this.env);
     if (program) return nativeOpenDialog(program, options);
     const props = options.properties ?? [];
+    if (props.includes('openDirectory')) {
+      const page = this.pageQuestions(window);
+      return page ? askFolder(page, options) : { canceled: true, filePaths: [] };
+    }
     const chooser: ChooserOptions = {
       multiple: props.includes('multiSelections'),
-      directory: props.includes('openDirectory'),
       accept: acceptAttribute(options),
     };
     const paths = await this.chooseInPage(window, chooser);
-    if (chooser.directory) {
-      // A folder choice hands over the files inside it; the folder is what they share.
-      const folder = paths[0] ? folderOfChosen(paths[0].path, paths[0].relative) : '';
-      return folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
-    }
-    const filePaths = paths.map((p) => p.path).filter((p) => p);
+    const filePaths = paths.filter((p) => p);
     return filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
   }
 
@@ -297,20 +295,24 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     const program = findDialogProgram(this.env);
     if (program) return nativeSaveDialog(program, options);
-    // The browser has no save dialog: the page's own prompt asks for the full path.
-    const target = this.windowOf(window);
-    if (!target?.sessionId) return { canceled: true };
-    const question = `${options.title ?? 'Save'}: full path of the file`;
-    const result = await this.cdp.send(
-      'Runtime.evaluate',
-      {
-        expression: `prompt(${JSON.stringify(question)}, ${JSON.stringify(options.defaultPath ?? '')})`,
-        returnByValue: true,
+    // The browser has no save dialog: the window's own prompt asks for the full path.
+    const page = this.pageQuestions(window);
+    return page ? askSavePath(page, options) : { canceled: true };
+  }
+
+  /** The window's own prompt and confirm, modal to it. */
+  private pageQuestions(window: PlatformWindow): PageQuestions | null {
+    const sessionId = this.windowOf(window)?.sessionId;
+    if (!sessionId) return null;
+    const evaluate = async (expression: string): Promise<unknown> =>
+      (await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value;
+    return {
+      ask: async (question, answer) => {
+        const typed = await evaluate(`prompt(${JSON.stringify(question)}, ${JSON.stringify(answer)})`);
+        return typeof typed === 'string' ? typed : null;
       },
-      target.sessionId,
-    );
-    const answer = typeof result.result.value === 'string' ? result.result.value.trim() : '';
-    return answer ? { canceled: false, filePath: path.resolve(answer) } : { canceled: true };
+      confirm: async (question) => (await evaluate(`confirm(${JSON.stringify(question)})`)) === true,
+    };
   }
 
   showErrorBox(title: string, content: string): void {
@@ -632,7 +634,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       }
       case 'files':
         void this.filesOfPage(window, message.id).then(
-          (paths) => window.toPage({ k: 'res', id: message.id, ok: true, v: paths.map((p) => p.path) }),
+          (paths) => window.toPage({ k: 'res', id: message.id, ok: true, v: paths }),
           (error: unknown) => window.toPage({ k: 'res', id: message.id, ok: false, e: errorRecord(error) }),
         );
         return;
@@ -680,7 +682,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   /** Full paths of the Files the page put aside under `id`. */
-  private async filesOfPage(window: ShellWindow, id: number): Promise<{ path: string; relative: string }[]> {
+  private async filesOfPage(window: ShellWindow, id: number): Promise<string[]> {
     const sessionId = window.sessionId;
     if (!sessionId) return [];
     const cdp = this.cdp;
@@ -700,20 +702,10 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       const files = result
         .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
         .sort((a, b) => Number(a.name) - Number(b.name));
-      const out: { path: string; relative: string }[] = [];
+      const out: string[] = [];
       for (const file of files) {
-        const fileId = file.value!.objectId!;
-        const info = await cdp.send('DOM.getFileInfo', { objectId: fileId }, sessionId);
-        const relative = await cdp.send(
-          'Runtime.callFunctionOn',
-          {
-            objectId: fileId,
-            functionDeclaration: 'function () { return this.webkitRelativePath || ""; }',
-            returnByValue: true,
-          },
-          sessionId,
-        );
-        out.push({ path: info.path, relative: String(relative.result.value ?? '') });
+        const info = await cdp.send('DOM.getFileInfo', { objectId: file.value!.objectId! }, sessionId);
+        out.push(info.path);
       }
       return out;
     } finally {
@@ -722,10 +714,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   /** The browser's own chooser (the desktop's file dialog), modal to the window. */
-  private async chooseInPage(
-    window: PlatformWindow,
-    chooser: ChooserOptions,
-  ): Promise<{ path: string; relative: string }[]> {
+  private async chooseInPage(window: PlatformWindow, chooser: ChooserOptions): Promise<string[]> {
     const target = this.windowOf(window);
     if (!target?.sessionId) return [];
     const id = this.nextCallId++;
@@ -1031,13 +1020,4 @@ function postDataOf(request: Protocol.Network.Request): Buffer | undefined {
     return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
   }
   return request.postData === undefined ? undefined : Buffer.from(request.postData, 'utf8');
-}
-
-/** The chosen folder of a folder choice: a file's path less its path relative to the folder's parent. */
-export function folderOfChosen(filePath: string, relative: string): string {
-  if (!relative) return path.dirname(filePath);
-  const parts = relative.split('/');
-  let folder = filePath;
-  for (let i = 1; i < parts.length; i++) folder = path.dirname(folder);
-  return folder;
 }

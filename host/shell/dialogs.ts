@@ -1,5 +1,6 @@
 // The platform's own dialog programs where one is installed (zenity, kdialog, osascript). Without
-// one the shell falls back to the browser's file chooser (see chromiumPlatform.ts).
+// one the shell falls back to the browser's file chooser for files and to typed paths for folders
+// and save paths (typedPathDialog.ts).
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
