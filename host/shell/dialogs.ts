@@ -58,13 +58,15 @@ function zenityArgs(options: PlatformDialogOptions, save: boolean): string[] {
 function kdialogArgs(options: PlatformDialogOptions, save: boolean): string[] {
   const props = options.properties ?? [];
   const start = options.defaultPath || process.env.HOME || '.';
-  if (save) return ['--getsavefilename', start];
-  if (props.includes('openDirectory')) return ['--getexistingdirectory', start];
-  const args = ['--getopenfilename', start];
+  const title = options.title ? ['--title', options.title] : [];
+  if (props.includes('openDirectory')) return [...title, '--getexistingdirectory', start];
   const filter = (options.filters ?? [])
     .map((f) => `${f.extensions.map(extensionPattern).join(' ')}|${f.name}`)
     .join('\n');
-  if (filter) args.push(filter);
+  const filters = filter ? [filter] : [];
+  // The save dialog asks before it replaces a file by itself.
+  if (save) return [...title, '--getsavefilename', start, ...filters];
+  const args = [...title, '--getopenfilename', start, ...filters];
   if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
   return args;
 }
