@@ -27,7 +27,13 @@ import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH }
 import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
-import { acceptAttribute, findDialogProgram, nativeOpenDialog, nativeSaveDialog } from './dialogs.js';
+import {
+  acceptAttribute,
+  closeOpenDialogs,
+  findDialogProgram,
+  nativeOpenDialog,
+  nativeSaveDialog,
+} from './dialogs.js';
 import { launchArguments } from './handOver.js';
 import { BridgeHandlerRegistry, displayMatching, Emitter } from '../platform/support.js';
 import { openExternalLink, checkOpenableLink } from './externalLinks.js';
@@ -217,6 +223,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   exit(code: number): void {
     this.ending = true;
+    closeOpenDialogs();
     this.lock?.release();
     this.bulk.stop();
     this.connection?.close();
@@ -985,6 +992,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private async end(code: number): Promise<void> {
     if (this.ending) return;
     this.ending = true;
+    closeOpenDialogs();
     this.lock?.release();
     this.bulk.stop();
     const browser = this.browser;

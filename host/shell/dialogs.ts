@@ -1,7 +1,7 @@
 // The platform's own dialog programs where one is installed (zenity, kdialog, osascript). Without
 // one the shell falls back to the browser's file chooser for files and to typed paths for folders
 // and save paths (typedPathDialog.ts).
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type {
@@ -89,9 +89,18 @@ function dialogArgs(program: DialogProgram, options: PlatformDialogOptions, save
   return appleScriptArgs(options, save);
 }
 
+/** Dialogs on screen now: they go with the application. */
+const openDialogs = new Set<ChildProcess>();
+
+export function closeOpenDialogs(): void {
+  for (const dialog of openDialogs) dialog.kill();
+  openDialogs.clear();
+}
+
 function run(program: DialogProgram, args: string[]): Promise<string[] | null> {
   return new Promise((resolve) => {
-    execFile(program, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
+    const dialog = execFile(program, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
+      openDialogs.delete(dialog);
       if (error) return resolve(null); // cancelled (exit code 1) or failed
       resolve(
         stdout
@@ -100,6 +109,7 @@ function run(program: DialogProgram, args: string[]): Promise<string[] | null> {
           .filter((line) => line.length > 0),
       );
     });
+    openDialogs.add(dialog);
   });
 }
 

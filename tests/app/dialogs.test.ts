@@ -110,4 +110,13 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
     );
     expect(readFileSync(target, 'utf8')).toBe('kept');
   });
+
+  it('takes an open dialog away with it when the application quits', async () => {
+    await app.click(main.id, '.config_close');
+    await app.click(main.id, '.header_file_open');
+    await keyboard.focusWindow(OPEN_TITLE);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    await app.waitFor(async () => (await keyboard.windowsNamed(OPEN_TITLE)).length === 0, 'the dialog to go');
+  });
 });
