@@ -56,10 +56,20 @@ async function ready(options: Parameters<typeof startTestHost>[0] = {}): Promise
 }
 
 describe('start', () => {
-  it('ends a second process at once with exit code 0', async () => {
+  it('ends a second process at once with exit code 0, before it builds the player-log base record', async () => {
     const t = await start({ lockGranted: false });
     expect(t.platform.exitCode).toBe(0);
     expect(t.platform.started).toBe(false);
+    expect(t.events).not.toContain('buildPlayerLogBaseRecord');
+  });
+
+  it('builds the player-log base record at ready, from the running window runtime, before any window', async () => {
+    const t = await start();
+    expect(t.host.state!.playerLogBaseRecord).toBeUndefined();
+    t.platform.becomeReady();
+    await flush();
+    expect(t.events[0]).toBe('buildPlayerLogBaseRecord');
+    expect(t.host.state!.playerLogBaseRecord?.browser).toBe('FakeRuntime 1.0');
   });
 
   it('registers a handler for every page operation before the platform starts, and samples the processor every second', async () => {

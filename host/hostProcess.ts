@@ -58,7 +58,6 @@ export async function startHost(host: Host): Promise<boolean> {
   host.state = createHostState({
     settingsStore: host.openSettings(userDataPath),
     userDataPath,
-    playerLogBaseRecord: host.duties.buildPlayerLogBaseRecord(),
   });
 
   if (!(await platform.requestSingleInstanceLock())) {
@@ -156,6 +155,8 @@ async function refuseToStart(host: Host, problem: UserDataProblem): Promise<fals
 /** Runs once when the platform reports ready. */
 export async function onAppReady(host: Host): Promise<void> {
   const state = stateOf(host);
+  // Only now: a second start must never wait for the browser, and its version comes from it running.
+  state.playerLogBaseRecord = host.duties.buildPlayerLogBaseRecord();
   createSplashWindow(host);
   host.platform.setRequestRules(buildRequestRules(host.services));
   const uploads = setInterval(() => {

@@ -88,11 +88,14 @@ export function bufferPlayerLog(
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new PlayerLogRecordError('a player-log record is a plain record');
   }
+  const base = state.playerLogBaseRecord;
+  if (base === undefined)
+    throw new PlayerLogRecordError('a player-log record came before the host was ready');
   const content = sender.getContentSize();
   const screen = screenText(platform.getPrimaryDisplay(), platform.platform);
   const cpuLoad = platform.getProcessUsage().reduce((sum, usage) => sum + usage.percentCPUUsage, 0);
   state.playerLogBuffer.push({
-    ...state.playerLogBaseRecord,
+    ...base,
     ...record,
     screen,
     viewport: `${content.width}x${content.height}`,

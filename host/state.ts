@@ -82,7 +82,8 @@ export interface HostState {
   nextWindowPosition: [x: number, y: number] | undefined;
   skipInitialWindow: boolean;
   playerLogBuffer: PlayerLogBuffer;
-  playerLogBaseRecord: PlayerLogBaseRecord;
+  /** Built at ready, once the running window runtime has told its version; no window exists before. */
+  playerLogBaseRecord: PlayerLogBaseRecord | undefined;
   uploadFailureCount: number;
   networkOnline: boolean;
   /** Batches sent and not yet answered; their records are in none of the buffer. */
@@ -94,7 +95,7 @@ export interface HostState {
 export interface HostStateOptions {
   settingsStore: SettingsStore;
   userDataPath: string;
-  playerLogBaseRecord: PlayerLogBaseRecord;
+  playerLogBaseRecord?: PlayerLogBaseRecord;
 }
 
 /** Creates the state in its field order, reading the settings. */

@@ -23,7 +23,10 @@ export const TEST_BASE_RECORD: PlayerLogBaseRecord = {
 /** Duties that only note their calls, in order, in `events`. */
 export function recordingDuties(events: string[]): HostDuties {
   return {
-    buildPlayerLogBaseRecord: () => TEST_BASE_RECORD,
+    buildPlayerLogBaseRecord: () => {
+      events.push('buildPlayerLogBaseRecord');
+      return TEST_BASE_RECORD;
+    },
     updatePlaylistItems: async (_s, folder) => void events.push(`updatePlaylistItems ${folder}`),
     getPlaylistItems: (state) => state.playlistItems,
     setPlaylistItems: (state, items) => void (state.playlistItems = items),

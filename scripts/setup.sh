@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what a new machine lacks: the system's Chromium and ffmpeg, then the
-# npm packages of the lock file. Safe to run again; it skips what is in place.
+# Installs what a new machine lacks: the system's Chromium, ffmpeg and zenity (the desktop's
+# open, folder and save dialogs), then the npm packages of the lock file. Safe to run again; it
+# skips what is in place.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +10,7 @@ command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>
   || command -v google-chrome >/dev/null 2>&1 || [ -n "${VELORA_BROWSER:-}" ] || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

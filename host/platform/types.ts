@@ -76,7 +76,7 @@ export interface PlatformApp {
   readonly processArgs: readonly string[];
   /**
    * Name and version of the runtime that shows the pages, like { name: "Chromium", version:
-   * "156.0.7436.0" }. Known from the start, before `ready`.
+   * "156.0.7436.0" }, as the running runtime tells it: known once `ready` has been emitted.
    */
   windowRuntime(): { name: string; version: string };
   readonly paths: PlatformPaths;

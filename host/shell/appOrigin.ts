@@ -17,4 +17,4 @@ export function isAppUrl(url: string): boolean {
 }
 
 export const BLANK_PAGE =
-  '<!doctype html><html><head><meta charset="utf-8"></head><body style="background:#000"></body></html>';
+  '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body style="background:#000"></body></html>';

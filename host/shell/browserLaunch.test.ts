@@ -7,6 +7,7 @@ import {
   BrowserNotFoundError,
   findBrowser,
   prepareProfile,
+  runtimeOfProduct,
   shouldRunHeadless,
 } from './browserLaunch.js';
 
@@ -72,5 +73,13 @@ describe('finding and starting the browser', () => {
       translate: { enabled: false, x: 2 },
       profile: { exit_type: 'Normal', exited_cleanly: true },
     });
+  });
+
+  it.each([
+    ['Chrome/156.0.8078.159', { name: 'Chrome', version: '156.0.8078.159' }],
+    ['HeadlessChrome/156.0.8078.159', { name: 'Chrome', version: '156.0.8078.159' }],
+    ['', { name: 'Chromium', version: '' }],
+  ])('names the runtime of the product text %j', (product, runtime) => {
+    expect(runtimeOfProduct(product)).toEqual(runtime);
   });
 });

@@ -4,7 +4,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   AppEventMap,
@@ -25,16 +24,18 @@ import type {
   WindowOptions,
 } from '../platform/types.js';
 import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
-import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from './browserLaunch.js';
+import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
 import {
   acceptAttribute,
+  closeOpenDialogs,
   findDialogProgram,
   nativeErrorBox,
   nativeOpenDialog,
   nativeSaveDialog,
 } from './dialogs.js';
+import { launchArguments } from './handOver.js';
 import { BridgeHandlerRegistry, displayMatching, Emitter } from '../platform/support.js';
 import { openExternalLink, checkOpenableLink } from './externalLinks.js';
 import {
@@ -52,6 +53,7 @@ import { applicationFolder, browserProfileFolder, userDataFolder } from './paths
 import { ProcessUsageSampler } from './processUsage.js';
 import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 import { shellKeys, type ShellKeyRole } from './shellKeys.js';
+import { askFolder, askSavePath, type PageQuestions } from './typedPathDialog.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
@@ -135,7 +137,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
     ) as PlatformName;
-    this.processArgs = options.processArgs ?? [process.argv[0]!, ...process.argv.slice(2)];
+    this.processArgs = options.processArgs ?? launchArguments();
     this.paths = {
       userData: options.paths?.userData ?? userDataFolder(this.env),
       application: options.paths?.application ?? applicationFolder(),
@@ -143,7 +145,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.testBackend = TestBackend.fromEnv(this.env);
     this.trustedOrigins = [APP_ORIGIN, ...developmentOrigin(this.env)];
     this.bulk = new BulkServer(this.trustedOrigins);
-    this.usage = new ProcessUsageSampler(() => this.browser?.pid);
+    this.usage = new ProcessUsageSampler(async () =>
+      this.connection && this.ready
+        ? (await this.connection.send('SystemInfo.getProcessInfo')).processInfo
+        : [],
+    );
     this.pageScript = buildPageScript(
       {
         origins: this.trustedOrigins,
@@ -208,11 +214,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   windowRuntime(): { name: string; version: string } {
-    this.runtime ??= browserRuntime(this.browserExecutable());
     return this.runtime;
   }
 
-  private runtime: { name: string; version: string } | null = null;
+  /** Told by the running browser before ready. */
+  private runtime = runtimeOfProduct('');
   private executable: string | null = null;
 
   private browserExecutable(): string {
@@ -222,6 +228,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   exit(code: number): void {
     this.ending = true;
+    closeOpenDialogs();
     this.lock?.release();
     this.bulk.stop();
     this.connection?.close();
@@ -311,18 +318,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const program = findDialogProgram(this.env);
     if (program) return nativeOpenDialog(program, options);
     const props = options.properties ?? [];
+    if (props.includes('openDirectory')) {
+      const page = this.pageQuestions(window);
+      return page ? askFolder(page, options) : { canceled: true, filePaths: [] };
+    }
     const chooser: ChooserOptions = {
       multiple: props.includes('multiSelections'),
-      directory: props.includes('openDirectory'),
       accept: acceptAttribute(options),
     };
     const paths = await this.chooseInPage(window, chooser);
-    if (chooser.directory) {
-      // A folder choice hands over the files inside it; the folder is what they share.
-      const folder = paths[0] ? folderOfChosen(paths[0].path, paths[0].relative) : '';
-      return folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
-    }
-    const filePaths = paths.map((p) => p.path).filter((p) => p);
+    const filePaths = paths.filter((p) => p);
     return filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
   }
 
@@ -336,20 +341,24 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     const program = findDialogProgram(this.env);
     if (program) return nativeSaveDialog(program, options);
-    // The browser has no save dialog: the page's own prompt asks for the full path.
-    const target = this.windowOf(window);
-    if (!target?.sessionId) return { canceled: true };
-    const question = `${options.title ?? 'Save'}: full path of the file`;
-    const result = await this.cdp.send(
-      'Runtime.evaluate',
-      {
-        expression: `prompt(${JSON.stringify(question)}, ${JSON.stringify(options.defaultPath ?? '')})`,
-        returnByValue: true,
+    // The browser has no save dialog: the window's own prompt asks for the full path.
+    const page = this.pageQuestions(window);
+    return page ? askSavePath(page, options) : { canceled: true };
+  }
+
+  /** The window's own prompt and confirm, modal to it. */
+  private pageQuestions(window: PlatformWindow): PageQuestions | null {
+    const sessionId = this.windowOf(window)?.sessionId;
+    if (!sessionId) return null;
+    const evaluate = async (expression: string): Promise<unknown> =>
+      (await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value;
+    return {
+      ask: async (question, answer) => {
+        const typed = await evaluate(`prompt(${JSON.stringify(question)}, ${JSON.stringify(answer)})`);
+        return typeof typed === 'string' ? typed : null;
       },
-      target.sessionId,
-    );
-    const answer = typeof result.result.value === 'string' ? result.result.value.trim() : '';
-    return answer ? { canceled: false, filePath: path.resolve(answer) } : { canceled: true };
+      confirm: async (question) => (await evaluate(`confirm(${JSON.stringify(question)})`)) === true,
+    };
   }
 
   showErrorBox(title: string, content: string): void {
@@ -515,6 +524,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const cdp = launched.connection;
     cdp.onClose(() => void this.onBrowserGone());
     this.listen(cdp);
+    const version = cdp.send('Browser.getVersion');
     await this.enableFetch();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     await cdp
@@ -531,6 +541,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    this.runtime = runtimeOfProduct((await version).product);
     if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
     this.ready = true;
     this.events.emit('ready');
@@ -675,7 +686,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       }
       case 'files':
         void this.filesOfPage(window, message.id).then(
-          (paths) => window.toPage({ k: 'res', id: message.id, ok: true, v: paths.map((p) => p.path) }),
+          (paths) => window.toPage({ k: 'res', id: message.id, ok: true, v: paths }),
           (error: unknown) => window.toPage({ k: 'res', id: message.id, ok: false, e: errorRecord(error) }),
         );
         return;
@@ -726,7 +737,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   /** Full paths of the Files the page put aside under `id`. */
-  private async filesOfPage(window: ShellWindow, id: number): Promise<{ path: string; relative: string }[]> {
+  private async filesOfPage(window: ShellWindow, id: number): Promise<string[]> {
     const sessionId = window.sessionId;
     if (!sessionId) return [];
     const cdp = this.cdp;
@@ -746,20 +757,10 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       const files = result
         .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
         .sort((a, b) => Number(a.name) - Number(b.name));
-      const out: { path: string; relative: string }[] = [];
+      const out: string[] = [];
       for (const file of files) {
-        const fileId = file.value!.objectId!;
-        const info = await cdp.send('DOM.getFileInfo', { objectId: fileId }, sessionId);
-        const relative = await cdp.send(
-          'Runtime.callFunctionOn',
-          {
-            objectId: fileId,
-            functionDeclaration: 'function () { return this.webkitRelativePath || ""; }',
-            returnByValue: true,
-          },
-          sessionId,
-        );
-        out.push({ path: info.path, relative: String(relative.result.value ?? '') });
+        const info = await cdp.send('DOM.getFileInfo', { objectId: file.value!.objectId! }, sessionId);
+        out.push(info.path);
       }
       return out;
     } finally {
@@ -768,10 +769,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   /** The browser's own chooser (the desktop's file dialog), modal to the window. */
-  private async chooseInPage(
-    window: PlatformWindow,
-    chooser: ChooserOptions,
-  ): Promise<{ path: string; relative: string }[]> {
+  private async chooseInPage(window: PlatformWindow, chooser: ChooserOptions): Promise<string[]> {
     const target = this.windowOf(window);
     if (!target?.sessionId) return [];
     const id = this.nextCallId++;
@@ -832,7 +830,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       const response = await proxyRequest(request, postDataOf(request), this.requestRules, {
         pageOrigins: this.trustedOrigins,
         maxBodyBytes: MAX_PROXIED_BODY,
+      }).catch((error: unknown) => {
+        if (error instanceof ProxiedBodyTooLargeError)
+          this.events.emit('shell-failure', `refused ${error.message}`);
+        return null;
       });
+      if (!response) {
+        // Unreachable or refused: the page sees the failure as the browser's own and reports it itself.
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' });
+        return;
+      }
       if (response.body.byteLength >= BULK_THRESHOLD) {
         // Not in one protocol message: the browser takes the answer from the loopback route.
         const token = this.bulk.put(response.body, '', {
@@ -851,8 +858,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       });
     } catch (error) {
       if (cdp.isClosed) return;
-      if (error instanceof ProxiedBodyTooLargeError)
-        this.events.emit('shell-failure', `refused ${error.message}`);
       console.error(`request ${request.url} failed:`, error);
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
     }
@@ -1092,6 +1097,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private async end(code: number): Promise<void> {
     if (this.ending) return;
     this.ending = true;
+    closeOpenDialogs();
     this.lock?.release();
     this.bulk.stop();
     const browser = this.browser;
@@ -1127,13 +1133,4 @@ function postDataOf(request: Protocol.Network.Request): Buffer | undefined {
     return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
   }
   return request.postData === undefined ? undefined : Buffer.from(request.postData, 'utf8');
-}
-
-/** The chosen folder of a folder choice: a file's path less its path relative to the folder's parent. */
-export function folderOfChosen(filePath: string, relative: string): string {
-  if (!relative) return path.dirname(filePath);
-  const parts = relative.split('/');
-  let folder = filePath;
-  for (let i = 1; i < parts.length; i++) folder = path.dirname(folder);
-  return folder;
 }

@@ -1,6 +1,7 @@
 // The platform's own dialog programs where one is installed (zenity, kdialog, osascript). Without
-// one the shell falls back to the browser's file chooser (see chromiumPlatform.ts).
-import { execFile, spawnSync } from 'node:child_process';
+// one the shell falls back to the browser's file chooser for files and to typed paths for folders
+// and save paths (typedPathDialog.ts).
+import { execFile, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type {
@@ -57,13 +58,15 @@ function zenityArgs(options: PlatformDialogOptions, save: boolean): string[] {
 function kdialogArgs(options: PlatformDialogOptions, save: boolean): string[] {
   const props = options.properties ?? [];
   const start = options.defaultPath || process.env.HOME || '.';
-  if (save) return ['--getsavefilename', start];
-  if (props.includes('openDirectory')) return ['--getexistingdirectory', start];
-  const args = ['--getopenfilename', start];
+  const title = options.title ? ['--title', options.title] : [];
+  if (props.includes('openDirectory')) return [...title, '--getexistingdirectory', start];
   const filter = (options.filters ?? [])
     .map((f) => `${f.extensions.map(extensionPattern).join(' ')}|${f.name}`)
     .join('\n');
-  if (filter) args.push(filter);
+  const filters = filter ? [filter] : [];
+  // The save dialog asks before it replaces a file by itself.
+  if (save) return [...title, '--getsavefilename', start, ...filters];
+  const args = [...title, '--getopenfilename', start, ...filters];
   if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
   return args;
 }
@@ -86,9 +89,18 @@ function dialogArgs(program: DialogProgram, options: PlatformDialogOptions, save
   return appleScriptArgs(options, save);
 }
 
+/** Dialogs on screen now: they go with the application. */
+const openDialogs = new Set<ChildProcess>();
+
+export function closeOpenDialogs(): void {
+  for (const dialog of openDialogs) dialog.kill();
+  openDialogs.clear();
+}
+
 function run(program: DialogProgram, args: string[]): Promise<string[] | null> {
   return new Promise((resolve) => {
-    execFile(program, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
+    const dialog = execFile(program, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
+      openDialogs.delete(dialog);
       if (error) return resolve(null); // cancelled (exit code 1) or failed
       resolve(
         stdout
@@ -97,6 +109,7 @@ function run(program: DialogProgram, args: string[]): Promise<string[] | null> {
           .filter((line) => line.length > 0),
       );
     });
+    openDialogs.add(dialog);
   });
 }
 

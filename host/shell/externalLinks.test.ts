@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { acceptAttribute } from './dialogs.js';
-import { folderOfChosen } from './chromiumPlatform.js';
 import { checkOpenableLink, openerCommand, UnsupportedLinkError } from './externalLinks.js';
 
-describe('links, choosers and folders', () => {
+describe('links and choosers', () => {
   it.each(['https://www.example.com/help?a=1', 'http://example.com', 'mailto:support@example.com'])(
     'hands %s to the opener',
     (url) => expect(checkOpenableLink(url)).toBe(new URL(url).href),
@@ -55,10 +54,5 @@ describe('links, choosers and folders', () => {
     ).toBe('.tzm,.json');
     expect(acceptAttribute({ filters: [{ name: 'All', extensions: ['*'] }] })).toBe('');
     expect(acceptAttribute({})).toBe('');
-  });
-
-  it('finds the chosen folder from a file inside it', () => {
-    expect(folderOfChosen('/home/u/Videos/Series/ep1.tzm', 'Videos/Series/ep1.tzm')).toBe('/home/u/Videos');
-    expect(folderOfChosen('/home/u/Videos/ep1.tzm', 'Videos/ep1.tzm')).toBe('/home/u/Videos');
   });
 });

@@ -78,7 +78,6 @@ export type HostToPage =
 
 export interface ChooserOptions {
   multiple: boolean;
-  directory: boolean;
   accept: string;
 }
 
@@ -312,7 +311,6 @@ function shellPage(
     const input = document.createElement('input');
     input.type = 'file';
     input.multiple = options.multiple;
-    if (options.directory) input.webkitdirectory = true;
     if (options.accept) input.accept = options.accept;
     input.style.display = 'none';
     const done = (files: File[]) => {

@@ -142,7 +142,8 @@ export class SingleInstanceLock {
     if (process.platform !== 'win32') removeQuietly(this.socketPath);
   }
 
-  private handOver(args: readonly string[]): Promise<boolean> {
+  /** Sends `args` to the running instance; false when none listens. Takes no lock. */
+  handOver(args: readonly string[]): Promise<boolean> {
     // A listener of another user gets nothing: its socket is removed and the lock taken here.
     if (!ownedSocket(this.socketPath)) return Promise.resolve(false);
     return new Promise((resolve) => {

@@ -683,12 +683,24 @@ describe('the application over its shell', () => {
           main,
           `globalThis.__played = new Promise((resolve) => ${BRIDGE}.appServices.onPlayFile((_e, p) => resolve(p)));`,
         );
+        // A browser that leaves a mark when it is run at all, even for its version.
+        const marker = path.join(work, 'browser-ran');
+        const browser = path.join(work, 'marking-browser');
+        writeFileSync(browser, `#!/bin/sh\ntouch '${marker}'\n`, { mode: 0o755 });
         const second = new AppProcess(work, {
           args: [file],
-          env: { VELORA_TEST_CONTROL: path.join(work, 'second.sock') },
+          env: { VELORA_TEST_CONTROL: path.join(work, 'second.sock'), VELORA_BROWSER: browser },
         });
         expect(await second.exited).toBe(0);
         expect(await inPage(app, main, 'return await globalThis.__played;')).toBe(file);
+        // It handed over before anything else: no browser run, nothing on the terminal.
+        expect(existsSync(marker)).toBe(false);
+        expect(second.output.join('')).toBe('');
+        // And the first start put nothing but the application's own log lines there.
+        const lines = app.output.join('').split('\n').filter(Boolean);
+        expect(
+          lines.filter((line) => !/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[\w+\] /.test(line)),
+        ).toEqual([]);
         // The gate found a regular file of an accepted extension: the window switched to the player.
         await app.waitFor(
           () =>
