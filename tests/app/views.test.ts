@@ -118,8 +118,11 @@ describe('the home view', () => {
       expect(await evaluate<string>("document.querySelector('.home .playlist_count').textContent")).toBe(
         '3 ファイルを選択',
       );
-      // The list beside them keeps a useful width.
+      // Beside the list, which keeps a useful width.
       const list = await app.boxOf(main.id, '.home .playlist_list');
+      const all = await app.boxOf(main.id, '.home .playlist_all');
+      expect(all.y).toBeLessThan(list.y + list.height);
+      expect(all.x).toBeGreaterThanOrEqual(list.x + list.width - 1);
       expect(list.width).toBeGreaterThan(150);
     },
   );
