@@ -78,20 +78,27 @@ describe('the home view', () => {
     // The card's whole width.
     const card = await app.boxOf(main.id, '.home_file_open_card .v-card-text');
     expect([button.width, button.height]).toEqual([card.width - 32, 52]);
+    // Near each corner and in the middle, as fractions of the button's box.
     const inset = 3;
     const points = [
-      [button.x + inset, button.y + inset],
-      [button.x + button.width - inset, button.y + inset],
-      [button.x + inset, button.y + button.height - inset],
-      [button.x + button.width - inset, button.y + button.height - inset],
-      [button.x + button.width / 2, button.y + button.height / 2],
+      (b: Box) => [b.x + inset, b.y + inset],
+      (b: Box) => [b.x + b.width - inset, b.y + inset],
+      (b: Box) => [b.x + inset, b.y + b.height - inset],
+      (b: Box) => [b.x + b.width - inset, b.y + b.height - inset],
+      (b: Box) => [b.x + b.width / 2, b.y + b.height / 2],
     ];
     app.scriptDialogs(points.map(() => ({ canceled: true, filePaths: [] })));
-    for (const [i, [x, y]] of points.entries()) {
+    const before = openDialogs();
+    for (const [i, point] of points.entries()) {
+      // Looked up before each click: the centred home view moves while late parts of it settle.
+      const [x, y] = point(await app.boxOf(main.id, '.home_file_open_button'));
       await app.clickAt(main.id, x!, y!);
-      await app.waitFor(async () => openDialogs() === i + 1, `the dialog of click ${i + 1} at ${x}, ${y}`);
+      await app.waitFor(
+        async () => openDialogs() === before + i + 1,
+        `the dialog of click ${i + 1} at ${x}, ${y}`,
+      );
     }
-    expect(openDialogs()).toBe(points.length);
+    expect(openDialogs()).toBe(before + points.length);
   });
 
   it('draws the file-open icon white, also under the pointer', async () => {
