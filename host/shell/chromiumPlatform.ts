@@ -1019,8 +1019,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         });
         await this.cdp.send('Runtime.addBinding', { name: ECHO_BINDING }, sessionId);
       },
-      mouse: async (windowId, { type, x, y }) => {
-        const button = type === 'mouseMoved' ? 'none' : 'left';
+      mouse: async (windowId, { type, x, y, held = false }) => {
+        const button = type === 'mouseMoved' && !held ? 'none' : 'left';
         await this.cdp.send(
           'Input.dispatchMouseEvent',
           {
@@ -1028,8 +1028,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
             x,
             y,
             button,
-            buttons: type === 'mousePressed' ? 1 : 0,
-            clickCount: button === 'left' ? 1 : 0,
+            buttons: type === 'mousePressed' || held ? 1 : 0,
+            clickCount: button === 'left' && type !== 'mouseMoved' ? 1 : 0,
           },
           sessionOf(windowId),
         );

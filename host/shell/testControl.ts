@@ -17,6 +17,8 @@ export interface TestMouseEvent {
   type: 'mouseMoved' | 'mousePressed' | 'mouseReleased';
   x: number;
   y: number;
+  /** A move with the left button held down: a drag. */
+  held?: boolean;
 }
 
 /** A key event as the keyboard makes it: `key` and `code` as the page sees them. */

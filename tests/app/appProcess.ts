@@ -178,6 +178,18 @@ export class AppProcess {
     await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y } });
   }
 
+  /** A real drag with the left button from one point of the window's page to another. */
+  async drag(windowId: number, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await this.moveMouse(windowId, from.x, from.y);
+    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', ...from } });
+    for (const step of [0.25, 0.5, 0.75, 1]) {
+      const x = from.x + (to.x - from.x) * step;
+      const y = from.y + (to.y - from.y) * step;
+      await this.command({ op: 'mouse', windowId, event: { type: 'mouseMoved', x, y, held: true } });
+    }
+    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', ...to } });
+  }
+
   /**
    * The page box of the first visible element that `selector` matches, waiting until there is one
    * that stays put between two looks (images and fonts that arrive late still move the layout).

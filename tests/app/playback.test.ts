@@ -113,9 +113,12 @@ describe('playback in the real window', () => {
     await app.click(main.id, '.controller__play');
     await until('the play button to play', (e) => !e.paused && e.currentTime > paused.currentTime);
     await app.click(main.id, '.controller__pause');
-    await until('the pause button to pause', (e) => e.paused);
+    const pausedByButton = await until('the pause button to pause', (e) => e.paused);
     await app.pressKey(main.id, KEYS.Space);
-    await until('space to play', (e) => !e.paused);
+    // Played on for a while, as a user would before pausing again. A busy page may report a
+    // pause, a play and a pause of its element only after all three: then the two Pause records
+    // are built in one millisecond, at one position and played time, and are alike in every field.
+    await until('space to play', (e) => !e.paused && e.currentTime > pausedByButton.currentTime + 0.5);
     await app.pressKey(main.id, KEYS.Space);
     const before = await until('space to pause again', (e) => e.paused);
 
@@ -203,6 +206,7 @@ describe('playback in the real window', () => {
     const kept = readSettings(app.userData).bufferedLogData as StoredPlayerLogRecord[];
     expect(kept.at(-1)?.event).toBe(PlayerLogEvent.EndedPlayer);
     const all = [...sent, ...kept];
+    expect(new Set(all.map((r) => JSON.stringify(r))).size).toBe(all.length);
     // The host's part: no batch went out twice, and nothing it sent is also kept for the next start.
     const bodies = emulator.log.received.map((request) => request.raw);
     expect(new Set(bodies).size).toBe(bodies.length);

@@ -204,8 +204,11 @@ describe('BufferPlayer scheduler', () => {
     expect(video.calls).toEqual(['pause', 'remove src', 'load']);
   });
 
-  it('writes the given options over the defaults key by key', () => {
-    const player = new BufferPlayer(new FakeVideo() as unknown as HTMLVideoElement, { maxBufferAhead: 4 });
+  it('writes the given options over the defaults key by key; one given as undefined keeps its default', () => {
+    const player = new BufferPlayer(new FakeVideo() as unknown as HTMLVideoElement, {
+      maxBufferAhead: 4,
+      minBufferTime: undefined,
+    });
     expect(player.config).toEqual({
       minBufferTime: 10,
       maxBufferAhead: 4,

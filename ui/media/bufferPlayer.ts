@@ -100,7 +100,12 @@ export class BufferPlayer {
     readonly video: HTMLVideoElement,
     options: Partial<BufferPlayerConfig> = {},
   ) {
-    this.config = { ...bufferPlayerDefaults, ...options };
+    this.config = { ...bufferPlayerDefaults };
+    // An option given as undefined is no option: it keeps its default.
+    for (const key of Object.keys(bufferPlayerDefaults) as (keyof BufferPlayerConfig)[]) {
+      const value = options[key];
+      if (value !== undefined) this.config[key] = value;
+    }
     addListeners(video, ['error', FURTHER_ERROR_EVENT], this.onerror);
     addListeners(video, SCHEDULER_EVENTS, this.onMediaEvent);
     attachVideoDebugListeners(video);

@@ -260,6 +260,20 @@ describe('drops', () => {
     expect(uiActionRecords(services.records)).toEqual([['fileopen_drop', 'drop']]);
   });
 
+  it('records the drop of files whose paths the shell cannot name, and opens nothing', async () => {
+    const { host, services } = scriptedWindow();
+    vi.stubGlobal('veloraShell', {
+      pathsOfFiles: () => Promise.reject(new Error('no paths for these files')),
+    });
+    await mountRoot();
+    host.calls.length = 0;
+    drop(['1.tzm']);
+    await settle();
+    expect(host.dropped).toEqual([]);
+    expect(videoStore().videoItem).toBeNull();
+    expect(uiActionRecords(services.records)).toEqual([['fileopen_drop', 'drop']]);
+  });
+
   it.each(['dragover', 'dragenter', 'dragleave', 'drop'])(
     'prevents the default of %s without files',
     async (type) => {

@@ -21,8 +21,18 @@ export class ThumbnailKeyError extends Error {
   override name = 'ThumbnailKeyError';
 }
 
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+/** Tile width in px of the sheet images; a sheet is one row of tiles. */
+export const TILE_WIDTH = 160;
+/** A JPEG is at most 65535 px wide, so no sheet holds more tiles than this. */
+export const MAX_TILES_PER_SHEET = Math.floor(65535 / TILE_WIDTH);
+/** Seconds one tile may stand for: a millisecond up to a day. */
+export const SECONDS_PER_TILE_LIMITS = { min: 0.001, max: 86_400 } as const;
+
+const isTileCount = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_TILES_PER_SHEET;
+
+const isTileDuration = (value: unknown): value is number =>
+  typeof value === 'number' && value >= SECONDS_PER_TILE_LIMITS.min && value <= SECONDS_PER_TILE_LIMITS.max;
 
 /** The parsed JSON body as an index; anything else is a `ThumbnailIndexError`. */
 export function readThumbnailIndex(value: unknown): ThumbnailIndex {
@@ -34,8 +44,11 @@ export function readThumbnailIndex(value: unknown): ThumbnailIndex {
   if (!Array.isArray(sheets) || !sheets.every((sheet) => typeof sheet === 'string')) {
     throw new ThumbnailIndexError('the index has no list of sheet addresses');
   }
-  if (!isCount(tiles) || !isCount(seconds)) {
-    throw new ThumbnailIndexError('the index has no tile counts');
+  // Numbers that no sheet image can match would point the bubble past the picture, at black.
+  if (!isTileCount(tiles) || !isTileDuration(seconds)) {
+    throw new ThumbnailIndexError(
+      `the index's tiles per sheet ${String(tiles)} or seconds per tile ${String(seconds)} describe no sheet`,
+    );
   }
   return {
     creation_time: index.creation_time as ThumbnailCreationTime | undefined,

@@ -297,17 +297,58 @@ describe('downloadThumbnails with a fake service', () => {
     await expect(readdir(`${userData}/temp`)).rejects.toThrow('ENOENT');
   });
 
+  const sheet1 = 'https://thumbs.test/c1/1/1.jpg';
   it.each([
     ['a body that is no JSON', '<html>'],
     ['an index without a sheet list', { creation_time: 7, tiles_per_sheet: 10, seconds_per_tile: 5 }],
     ['an index without tile counts', { creation_time: 7, sheets: [] }],
+    // Numbers no sheet can hold: the bubble would move its window past the picture.
+    ...[
+      [0, 5],
+      [2.5, 5],
+      [410, 5],
+      [10, 0],
+      [10, -5],
+      [10, 0.0001],
+      [10, 1e9],
+      [10, '5'],
+    ].map(([tiles, seconds]): [string, unknown] => [
+      `tiles per sheet ${tiles} with seconds per tile ${seconds}`,
+      { creation_time: 7, sheets: [sheet1], tiles_per_sheet: tiles, seconds_per_tile: seconds },
+    ]),
   ])('stops at %s with one line and stores nothing', async (_name, body) => {
-    const { store, bridge, services } = fakeWindow(body);
+    const { store, bridge, services, requested } = fakeWindow(body, { [sheet1]: 200 });
     await store.downloadThumbnails();
     expect(infoLines(services.logLines)).toEqual([
       expect.stringContaining('thumbnail download failed') as string,
     ]);
-    expect([store.tilesPerSheet, bridge.reported]).toEqual([4, []]);
+    expect([store.tilesPerSheet, store.secondsPerTile, bridge.reported]).toEqual([4, 2, []]);
+    expect(requested).toHaveLength(1);
+  });
+
+  it.each([
+    ['the largest', 409, 86_400],
+    ['the smallest', 1, 0.001],
+  ])('takes %s numbers a sheet can hold', async (_name, tiles, seconds) => {
+    const { store } = fakeWindow(
+      { creation_time: 7, sheets: [sheet1], tiles_per_sheet: tiles, seconds_per_tile: seconds },
+      { [sheet1]: 200 },
+    );
+    await store.downloadThumbnails();
+    expect([store.tilesPerSheet, store.secondsPerTile]).toEqual([tiles, seconds]);
+  });
+
+  it('fetches the sheets of an index without a creation time when nothing is stored, and reports no time', async () => {
+    const { store, bridge, requested } = fakeWindow(
+      { sheets: [sheet1], tiles_per_sheet: 10, seconds_per_tile: 5 },
+      { [sheet1]: 200 },
+    );
+    await putFile(`${cacheFolder('c1-1')}/1.jpg`, 'old sheet 1');
+    await store.downloadThumbnails();
+    await Promise.all(bridge.writes);
+    expect(requested.map((r) => r.url)).toEqual(['https://thumbs.test/c1/1/index.json', sheet1]);
+    expect(await readFile(`${cacheFolder('c1-1')}/1.jpg`, 'utf8')).toBe(`bytes of ${sheet1}`);
+    expect(bridge.reported).toEqual([]);
   });
 
   it('goes on past a failed sheet, a refused sheet and a bad address, and still reports the time', async () => {

@@ -115,7 +115,8 @@ async function download(store: DownloadTarget): Promise<void> {
   const index = readThumbnailIndex(await response.json());
   const stored = await services.getThumbnailCreationTime(key);
   const created = index.creation_time;
-  const changed = stored !== created;
+  // Nothing stored is a change, also for an index that names no time.
+  const changed = stored === undefined || stored !== created;
   if (index.sheets.length === 0) {
     Logger.info(`thumbnail index has no sheets key:${key}`);
     return;

@@ -105,8 +105,12 @@ describe('BufferPlayer playback in Chromium', () => {
     await until(page, "s.sourceState === 'ended'");
     const readsBefore = session.server.reads.length;
     const ended = page.evaluate(() => window.harness.nextEvent('ended'));
+    await page.evaluate(() => window.harness.seek(3));
+    // A play while the seeked event's job still reads starts a little later than that job's
+    // window, so it replaces the job, whose reads in flight are dropped and made again: the
+    // scheduler's doing, not the end of the stream's. Play once that job is done.
+    await until(page, 's.job === undefined');
     await page.evaluate(async () => {
-      await window.harness.seek(3);
       window.harness.video.playbackRate = 4;
       await window.harness.video.play();
     });
