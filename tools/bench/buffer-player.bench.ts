@@ -1,14 +1,13 @@
 // The buffer engine against the browser's own playback of the same content, in one Chromium:
 // first frame and seek latency against <video src> of the same tzm file and of a faststart MP4,
 // bytes read over a whole play, and the most seconds held in a buffer at once.
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { startSession } from '../../tests/browser/buffer-player/session.js';
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { bufferPlayerDefaults } from '../../ui/media/bufferPlayer.js';
+import { faststartCopy } from './faststart.js';
 import { median } from './stats.js';
 import type { BenchRow } from './types.js';
 
@@ -22,32 +21,6 @@ const SEEK_TIMES = [373, 121, 517, 244, 52, 449, 306, 188];
 const PLAY_LENGTH = 120;
 const PLAY_RATE = 16;
 
-const execFileAsync = promisify(execFile);
-
-/** A non-fragmented MP4 with its moov up front, of the same streams as the tzm file. */
-async function faststartCopy(tzm: string, folder: string): Promise<string> {
-  const out = join(folder, 'faststart.mp4');
-  await execFileAsync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-y',
-    '-i',
-    tzm,
-    '-map',
-    '0:v',
-    '-map',
-    '0:a',
-    '-c',
-    'copy',
-    '-movflags',
-    '+faststart',
-    out,
-  ]);
-  return out;
-}
-
 function mapMedians(samples: Record<string, number[]>): Record<string, number> {
   return Object.fromEntries(Object.entries(samples).map(([key, values]) => [key, median(values)]));
 }
@@ -60,7 +33,7 @@ export async function run(): Promise<BenchRow[]> {
       tzmFixture({ length: LENGTH }),
       tzmFixture({ length: PLAY_LENGTH }),
     ]);
-    const mp4 = await faststartCopy(tzm, folder);
+    const mp4 = await faststartCopy(tzm, join(folder, 'faststart.mp4'));
     session.server.serve('long.tzm', tzm);
     session.server.serve('long.mp4', mp4);
     session.server.serve('played.tzm', played);
