@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeWorkFolder, removeWorkFolder, started } from '../../tests/app/appProcess.js';
 import { tzmFixture } from '../../tests/support/fixtures.js';
+import { nodeFileHost } from '../../tests/support/nodeFileHost.js';
+import { MediaFileReader } from '../../ui/media/mediaFileReader.js';
+import { MediaIndex } from '../../ui/media/mediaIndex.js';
 import { LOAD_MARK_PREFIX } from '../../ui/media/playerLoad.js';
 import { faststartCopy } from './faststart.js';
 import { median } from './stats.js';
@@ -20,6 +23,8 @@ interface Content {
   name: string;
   tzm: string;
   mp4: string;
+  /** The reads of building its index, as [offset, length], to replay through the bridge. */
+  indexReads?: [number, number][];
 }
 
 /** The steps of one open, each timed from the end of the one before. */
@@ -84,6 +89,29 @@ function openInApp(path: string): string {
     }
     const firstMediaAppends = log.filter((entry) => entry.count === 2).map((entry) => entry.at - t0);
     return { total: frame - t0, marks, firstMediaAppends };
+  })()`;
+}
+
+/** The reads of building the file's index, in their order. */
+async function indexReads(path: string): Promise<[number, number][]> {
+  const host = nodeFileHost();
+  const reader = await MediaFileReader.open(path, host);
+  await MediaIndex.load(reader);
+  await reader.close();
+  return host.reads.map(({ offset, length }) => [offset, length]);
+}
+
+/** The same reads as the index's, one after another through the bridge, without parsing. */
+function replayReads(path: string, reads: [number, number][]): string {
+  return `(async () => {
+    const { systemServices } = globalThis.__veloraHostBridge;
+    const opened = await systemServices.openFileForRead(${JSON.stringify(path)});
+    const t0 = performance.now();
+    for (const [offset, length] of ${JSON.stringify(reads)})
+      await systemServices.readFileRange(opened.fd, length, offset);
+    const ms = performance.now() - t0;
+    await systemServices.closeFile(opened.fd);
+    return ms;
   })()`;
 }
 
@@ -155,6 +183,7 @@ export async function run(): Promise<BenchRow[]> {
         name: name!,
         tzm: tzm!,
         mp4: await faststartCopy(tzm!, join(folder, `native-${i}.mp4`)),
+        ...(tzm === twoHours ? { indexReads: await indexReads(tzm) } : {}),
       })),
     );
     const { app, main } = await started(work, { args: [playing] });
@@ -172,6 +201,7 @@ export async function run(): Promise<BenchRow[]> {
         const engine: number[] = [];
         const native: number[] = [];
         const steps: Breakdown[] = [];
+        const replays: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           // Turn about, so that a slow moment of the machine hits both alike; the first file
           // opened again in between, so that each open replaces a playing file.
@@ -179,10 +209,13 @@ export async function run(): Promise<BenchRow[]> {
           engine.push(times.total);
           steps.push(breakdown(times));
           native.push(await app.evaluate<number>(main.id, openNative(content.name)));
+          if (content.indexReads)
+            replays.push(await app.evaluate<number>(main.id, replayReads(content.tzm, content.indexReads)));
           await app.evaluate<OpenTimes>(main.id, openInApp(playing));
         }
         const ratio = median(engine) / median(native);
-        const parts = Object.entries(medianBreakdown(steps))
+        const middle = medianBreakdown(steps);
+        const parts = Object.entries(middle)
           .map(([step, ms]) => `${step} ${ms.toFixed(1)}`)
           .join(', ');
         console.log(
@@ -194,6 +227,12 @@ export async function run(): Promise<BenchRow[]> {
           target: `<= ${TARGET}`,
           ok: ratio <= TARGET,
         });
+        if (replays.length > 0) {
+          rows.push({
+            name: `${content.name}: index build in the app / its ${content.indexReads!.length} reads through the bridge (${middle['index reads'].toFixed(1)} / ${median(replays).toFixed(1)} ms)`,
+            ratio: middle['index reads'] / median(replays),
+          });
+        }
       }
       return rows;
     } finally {
