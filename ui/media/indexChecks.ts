@@ -32,7 +32,8 @@ export function checkTrackId(seen: Set<number>, id: number): void {
 }
 
 export function checkSegmentTimes(id: number, segments: readonly SegmentTimes[]): void {
-  for (const [i, { start, end }] of segments.entries()) {
+  for (let i = 0; i < segments.length; i++) {
+    const { start, end } = segments[i];
     if (!(Number.isFinite(start) && Number.isFinite(end) && end >= start)) {
       throw new InvalidFileError(`segment ${i} of track ${id} runs from ${start} to ${end} s`);
     }
@@ -52,14 +53,25 @@ export function checkInSpan(span: MediaSpan, offset: number, size: number): void
  * pair in the list then has length 0 and the second holds the fragment.
  */
 export function checkByteRanges(span: MediaSpan, ordered: readonly SegmentBytes[]): void {
-  for (const { offset, length } of ordered) checkInSpan(span, offset, length);
+  for (let i = 0; i < ordered.length; i++) checkInSpan(span, ordered[i].offset, ordered[i].length);
   const last = ordered[ordered.length - 1];
   if (last.length === 0) throw new InvalidFileError(`the last fragment at ${last.offset} is empty`);
 }
 
-/** The end of the bytes that the fragment at each offset owns, shared or not. */
-export function fragmentEnds(ordered: readonly SegmentBytes[]): Map<number, number> {
-  const ends = new Map<number, number>();
-  for (const { offset, length } of ordered) ends.set(offset, offset + length);
-  return ends;
+/**
+ * Each moof read (of the segments given, by size) lies within the bytes its fragment owns, up to
+ * the next fragment at another offset: one running further would be appended cut short.
+ */
+export function checkMoofsFit(
+  ordered: readonly SegmentBytes[],
+  moofSizes: ReadonlyMap<SegmentBytes, number>,
+): void {
+  for (let i = 0; i < ordered.length; i++) {
+    const size = moofSizes.get(ordered[i]);
+    if (size === undefined) continue;
+    const { offset } = ordered[i];
+    let last = i;
+    while (last + 1 < ordered.length && ordered[last + 1].offset === offset) last++;
+    checkInSpan({ start: offset, end: offset + ordered[last].length }, offset, size);
+  }
 }

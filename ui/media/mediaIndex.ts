@@ -12,7 +12,7 @@ import {
   checkSegmentTimes,
   checkTimescale,
   checkTrackId,
-  fragmentEnds,
+  checkMoofsFit,
   type MediaSpan,
 } from './indexChecks.js';
 import type { MovieBox, TrackBox } from './fileBoxes.js';
@@ -90,7 +90,7 @@ export class MediaIndex {
 
     const tracks: MediaTrack[] = [];
     const ids = new Set<number>();
-    const lastMoofs: { segment: MediaSegment; size: number }[] = [];
+    const lastMoofSizes = new Map<MediaSegment, number>();
     let allSegments: MediaSegment[] = [];
     for (const trak of moov.trak) {
       const tkhd = trak.tkhd;
@@ -120,7 +120,7 @@ export class MediaIndex {
       const moof = await lastFragment(reader, fragments, last.offset, trex);
       last.end = last.start + moof.duration / timescale;
       checkSegmentTimes(id, segments);
-      lastMoofs.push({ segment: last, size: moof.size });
+      lastMoofSizes.set(last, moof.size);
 
       const content_type = codecMimeType(entry);
       const is_protected =
@@ -143,11 +143,7 @@ export class MediaIndex {
     const final = allSegments[allSegments.length - 1];
     final.length = fragments.end - final.offset;
     checkByteRanges(fragments, allSegments);
-    // A last moof that runs into the next fragment would be appended cut short.
-    const ends = fragmentEnds(allSegments);
-    for (const { segment, size } of lastMoofs) {
-      checkInSpan({ start: segment.offset, end: ends.get(segment.offset) as number }, segment.offset, size);
-    }
+    checkMoofsFit(allSegments, lastMoofSizes);
 
     return new MediaIndex(duration, tracks, readMetadata(moov));
   }
