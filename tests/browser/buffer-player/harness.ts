@@ -3,7 +3,7 @@
 import { BufferPlayer, type BufferPlayerConfig } from '../../../ui/media/bufferPlayer.js';
 import { debugChannels } from '../../../ui/media/debugChannels.js';
 import { onceEvent } from '../../../ui/media/listeners.js';
-import { MediaFileReader } from '../../../ui/media/mediaFileReader.js';
+import { MediaFileReader, type FileRangeHost } from '../../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../../ui/media/mediaIndex.js';
 import { Range } from '../../../ui/media/range.js';
 import { loopbackHost } from './loopbackHost.js';
@@ -179,6 +179,23 @@ async function withNativeElement<T>(use: (element: HTMLVideoElement) => Promise<
   }
 }
 
+/** Descriptor operations over bytes in the page, with the bridge's semantics. */
+function memoryHost(bytes: Uint8Array): FileRangeHost {
+  return {
+    openFileForRead: async () => ({ fd: 1, size: bytes.length }),
+    readFileRange: async (_fd, length, position) => {
+      const buffer = new Uint8Array(length);
+      const available = bytes.subarray(
+        Math.min(position, bytes.length),
+        Math.min(position + length, bytes.length),
+      );
+      buffer.set(available);
+      return { bytesRead: available.length, buffer };
+    },
+    closeFile: async () => undefined,
+  };
+}
+
 /** What the benchmark measures: the engine against the element reading the file itself. */
 const bench = {
   /** Milliseconds from `load` (of an index built beforehand) to the first frame. */
@@ -211,6 +228,22 @@ const bench = {
     await player.unload();
     const shown = firstFrame(video);
     await harness.open(name, { autoplay: false });
+    await shown;
+    return bench.seekTimes(video, times);
+  },
+
+  /**
+   * The same, with the whole file in the page's memory first: the engine's reads then find the
+   * bytes at hand, as native playback of a tzm file finds them in the cache it filled at open.
+   */
+  async engineSeeksFromMemory(url: string, times: number[]): Promise<number[]> {
+    await player.unload();
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    reader = await MediaFileReader.open(url, memoryHost(bytes));
+    const index = await MediaIndex.load(reader);
+    video.autoplay = false;
+    const shown = firstFrame(video);
+    await player.load(index, reader);
     await shown;
     return bench.seekTimes(video, times);
   },
