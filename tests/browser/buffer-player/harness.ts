@@ -3,9 +3,10 @@
 import { BufferPlayer, type BufferPlayerConfig } from '../../../ui/media/bufferPlayer.js';
 import { debugChannels } from '../../../ui/media/debugChannels.js';
 import { onceEvent } from '../../../ui/media/listeners.js';
-import { MediaFileReader, type FileRangeHost } from '../../../ui/media/mediaFileReader.js';
+import { MediaFileReader } from '../../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../../ui/media/mediaIndex.js';
 import { Range } from '../../../ui/media/range.js';
+import { memoryFileHost } from '../../support/memoryFileHost.js';
 import { loopbackHost } from './loopbackHost.js';
 
 export interface OpenOptions {
@@ -179,23 +180,6 @@ async function withNativeElement<T>(use: (element: HTMLVideoElement) => Promise<
   }
 }
 
-/** Descriptor operations over bytes in the page, with the bridge's semantics. */
-function memoryHost(bytes: Uint8Array): FileRangeHost {
-  return {
-    openFileForRead: async () => ({ fd: 1, size: bytes.length }),
-    readFileRange: async (_fd, length, position) => {
-      const buffer = new Uint8Array(length);
-      const available = bytes.subarray(
-        Math.min(position, bytes.length),
-        Math.min(position + length, bytes.length),
-      );
-      buffer.set(available);
-      return { bytesRead: available.length, buffer };
-    },
-    closeFile: async () => undefined,
-  };
-}
-
 /** What the benchmark measures: the engine against the element reading the file itself. */
 const bench = {
   /** Milliseconds from `load` (of an index built beforehand) to the first frame. */
@@ -239,7 +223,7 @@ const bench = {
   async engineSeeksFromMemory(url: string, times: number[]): Promise<number[]> {
     await player.unload();
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    reader = await MediaFileReader.open(url, memoryHost(bytes));
+    reader = await MediaFileReader.open(url, memoryFileHost(bytes));
     const index = await MediaIndex.load(reader);
     video.autoplay = false;
     const shown = firstFrame(video);
