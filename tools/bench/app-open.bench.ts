@@ -125,9 +125,12 @@ function loadBlob(name: string, path: string): string {
 /** Native first frame of the in-memory MP4, in an element of the player's size over it. */
 function openNative(name: string): string {
   return `(async () => {
-    const player = document.querySelector('video#player').getBoundingClientRect();
+    const element = document.querySelector('video#player');
+    const player = element.getBoundingClientRect();
     const video = document.createElement('video');
-    video.muted = true;
+    // As the player's element: sound on or off alike, so that both start the same pipeline.
+    video.muted = element.muted;
+    video.volume = element.volume;
     video.autoplay = true;
     Object.assign(video.style, { position: 'fixed', left: player.left + 'px', top: player.top + 'px',
       width: player.width + 'px', height: player.height + 'px', zIndex: 10 });
