@@ -64,6 +64,11 @@ import { decodeWire, encodeWire } from './wire.js';
 const BULK_THRESHOLD = 64 * 1024;
 /** Answers the host fetches for a page (thumbnail sheets among them) are refused above this size. */
 const MAX_PROXIED_BODY = 16 * 1024 * 1024;
+/**
+ * Bridge answers take the loopback route from a smaller size: from about 12 KiB on a protocol
+ * message with the bytes in base64 is the slower way, as for a media segment read.
+ */
+const BULK_ANSWER_THRESHOLD = 16 * 1024;
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
 const ECHO_BINDING = '__veloraTestEcho';
 
@@ -726,7 +731,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       const result = await handler(window, args);
       // Large byte arrays go by the loopback route.
       const value = encodeWire(result, toBase64, (bytes) =>
-        bytes.byteLength < BULK_THRESHOLD
+        bytes.byteLength < BULK_ANSWER_THRESHOLD
           ? null
           : { socket: this.bulk.socketAddress, token: this.bulk.put(bytes), length: bytes.byteLength },
       );

@@ -191,10 +191,14 @@ export interface TzmSpec {
   fragments: FragmentSpec[];
   /** moov's udta items. */
   items?: Uint8Array[];
+  /** Boxes between the ftyp and the moov. */
+  head?: Uint8Array[];
   /** Boxes between the last fragment and the mfra. */
   tail?: Uint8Array[];
   /** Random-access entries per track id as [time, index of the fragment]; default one per fragment. */
   entries?: Record<number, [number, number][]>;
+  /** Version of every tfra: 1 (64-bit times and offsets, the default) or 0. */
+  tfraVersion?: 0 | 1;
 }
 
 /** A whole tzm file: ftyp, moov, the fragments (moof and mdat each), the mfra. */
@@ -210,8 +214,8 @@ export function tzmBytes(spec: TzmSpec): Uint8Array {
     ),
     ...(spec.items ? [udta(...spec.items)] : []),
   );
-  const parts = [ftyp(), moov];
-  let at = parts[0].length + moov.length;
+  const parts = [ftyp(), ...(spec.head ?? []), moov];
+  let at = parts.reduce((sum, part) => sum + part.length, 0);
   const offsets: number[] = [];
   spec.fragments.forEach((fragment, index) => {
     const bytes = concat([moof(fragment, index + 1), box('mdat', zeros(fragment.payload ?? 16))]);
@@ -229,6 +233,7 @@ export function tzmBytes(spec: TzmSpec): Uint8Array {
     return tfra(
       track.id,
       entries.map(([time, index]) => [time, offsets[index]] as const),
+      spec.tfraVersion,
     );
   });
   parts.push(mfra(...tfras));

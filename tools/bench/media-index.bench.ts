@@ -1,11 +1,13 @@
 // Opening a two-hour tzm file (2 s fragments, 3600 per track, media data synthesised as a
 // sparse hole): bytes read against the file size and against the least the index may read,
-// and the time to build the index against reading the same ranges with plain Node reads.
+// and the time the index spends parsing, per fragment, with every read already in memory.
+// (Against the same reads through the bridge: the row of the running application.)
 import { open, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { nodeFileHost, type RecordedRead } from '../../tests/support/nodeFileHost.js';
+import type { FileRangeHost } from '../../ui/media/mediaFileReader.js';
 import { synthesizeMovie } from '../tzm/synthTzm.js';
 import { layoutTzm, readSourceMovie, writeLayout, type TzmLayout } from '../tzm/tzmLayout.js';
 import { MediaFileReader } from '../../ui/media/mediaFileReader.js';
@@ -35,23 +37,42 @@ function minimumBytes(layout: TzmLayout, lastMoofSizes: number[]): number {
   );
 }
 
-async function timeLoad(path: string): Promise<{ ms: number; reads: RecordedRead[] }> {
+async function recordReads(path: string): Promise<RecordedRead[]> {
   const host = nodeFileHost();
   const reader = await MediaFileReader.open(path, host);
-  const started = performance.now();
   await MediaIndex.load(reader);
-  const ms = performance.now() - started;
   await reader.close();
-  return { ms, reads: host.reads };
+  return host.reads;
 }
 
-async function timePlainReads(path: string, reads: RecordedRead[]): Promise<number> {
+/** The bytes of exactly the reads given, answered from memory as the bridge would answer them. */
+async function memoryHost(path: string, reads: RecordedRead[]): Promise<FileRangeHost> {
   const handle = await open(path, 'r');
-  const started = performance.now();
-  for (const { offset, length } of reads) await handle.read(new Uint8Array(length), 0, length, offset);
-  const ms = performance.now() - started;
+  const size = (await handle.stat()).size;
+  const answers = new Map<string, Uint8Array>();
+  for (const { offset, length } of reads) {
+    const buffer = new Uint8Array(length);
+    await handle.read(buffer, 0, length, offset);
+    answers.set(`${offset}:${length}`, buffer);
+  }
   await handle.close();
-  return ms;
+  return {
+    openFileForRead: async () => ({ fd: 1, size }),
+    readFileRange: async (_fd, length, position) => {
+      const bytes = answers.get(`${position}:${length}`);
+      if (!bytes) throw new Error(`no read of ${length} bytes at ${position} was recorded`);
+      // A copy, as each bridge answer is a buffer of its own.
+      return { bytesRead: length, buffer: bytes.slice() };
+    },
+    closeFile: async () => undefined,
+  };
+}
+
+async function timeParse(host: FileRangeHost): Promise<number> {
+  const reader = await MediaFileReader.open('two-hours.tzm', host);
+  const started = performance.now();
+  await MediaIndex.load(reader);
+  return performance.now() - started;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -74,18 +95,12 @@ export async function run(): Promise<BenchRow[]> {
       return head.length - 8;
     });
 
-    const first = await timeLoad(path);
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
-      await timeLoad(path);
-      await timePlainReads(path, first.reads);
-    }
-    const bytesRead = first.reads.reduce((sum, read) => sum + read.length, 0);
-    const loads: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      loads.push((await timeLoad(path)).ms);
-      plain.push(await timePlainReads(path, first.reads));
-    }
+    const reads = await recordReads(path);
+    const host = await memoryHost(path, reads);
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) await timeParse(host);
+    const bytesRead = reads.reduce((sum, read) => sum + read.length, 0);
+    const parses: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) parses.push(await timeParse(host));
     const toMinimum = bytesRead / minimumBytes(layout, lastMoofSizes);
     return [
       {
@@ -99,8 +114,8 @@ export async function run(): Promise<BenchRow[]> {
         ok: Math.abs(toMinimum - 1) < 1e-12,
       },
       {
-        name: 'index build time / plain Node reads of the same ranges (median)',
-        ratio: median(loads) / median(plain),
+        name: `index parse time per fragment, in µs (${movie.fragments.length} fragments, median)`,
+        ratio: (median(parses) * 1000) / movie.fragments.length,
       },
     ];
   } finally {

@@ -64,10 +64,15 @@ export function metadataItem(type: string, indicator: number, value: Uint8Array)
   return box(type, box('data', u32(indicator), u16(0), u16(0), value));
 }
 
-/** A version-1 tfra of [time, moof offset] entries, each naming traf, trun and sample 1 in one byte. */
-export function tfra(trackId: number, entries: readonly (readonly [number, number])[]): Uint8Array {
-  const records = entries.map(([time, offset]) => concat([u64(time), u64(offset), u8(1), u8(1), u8(1)]));
-  return fullBox('tfra', 1, 0, u32(trackId), u32(0), u32(entries.length), ...records);
+/** A tfra of [time, moof offset] entries, each naming traf, trun and sample 1 in one byte. */
+export function tfra(
+  trackId: number,
+  entries: readonly (readonly [number, number])[],
+  version: 0 | 1 = 1,
+): Uint8Array {
+  const word = version === 1 ? u64 : u32;
+  const records = entries.map(([time, offset]) => concat([word(time), word(offset), u8(1), u8(1), u8(1)]));
+  return fullBox('tfra', version, 0, u32(trackId), u32(0), u32(entries.length), ...records);
 }
 
 /** The mfra of the track boxes, closed by the mfro that gives its size. */

@@ -29,6 +29,8 @@ export interface TzmOptions {
   part?: number;
   /** With a small JPEG cover item; default false. */
   cover?: boolean;
+  /** Video frame size, width x height; default 128x72. */
+  frameSize?: string;
 }
 
 export const DEFAULT_TZM_OPTIONS: Required<Omit<TzmOptions, 'part'>> = {
@@ -39,6 +41,7 @@ export const DEFAULT_TZM_OPTIONS: Required<Omit<TzmOptions, 'part'>> = {
   title: 'Fixture',
   contentId: 'fixture-content',
   cover: false,
+  frameSize: '128x72',
 };
 
 const FRAME_RATE = 24;
@@ -62,7 +65,7 @@ async function ffmpeg(args: string[]): Promise<void> {
 /** The fragmented MP4 that ffmpeg makes for the options. */
 async function encodeSource(options: typeof DEFAULT_TZM_OPTIONS, out: string): Promise<void> {
   const keyInterval = Math.max(1, Math.round(options.fragmentDuration * FRAME_RATE));
-  const inputs = ['-f', 'lavfi', '-i', `testsrc2=size=128x72:rate=${FRAME_RATE}`];
+  const inputs = ['-f', 'lavfi', '-i', `testsrc2=size=${options.frameSize}:rate=${FRAME_RATE}`];
   if (options.audio) inputs.push('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000');
   await ffmpeg([
     ...inputs,

@@ -213,6 +213,20 @@ describe('PlayerView: loading a file', () => {
       ['/videos/bad.tzm'],
     ],
     [
+      'has a movie time scale of 0',
+      {
+        '/videos/bad.tzm': tzmBytes({
+          movieTimescale: 0,
+          fragmentDuration: 2000,
+          tracks: [videoTrack],
+          fragments: [{ trackId: 1, time: 0 }],
+        }),
+      },
+      'player.error.box_not_found',
+      '00003-00007-00003-DL',
+      ['/videos/bad.tzm'],
+    ],
+    [
       'is too short to hold a box',
       { '/videos/bad.tzm': goodFile().subarray(0, 20) },
       'player.error.box_not_found',

@@ -30,6 +30,8 @@ export class InitSegmentReader {
   private constructor(
     readonly ftyp: FileTypeBox,
     readonly moov: MovieBox,
+    /** File offset just past the moov: no fragment can start before it. */
+    readonly moovEnd: number,
   ) {}
 
   static async load(reader: BoxReader): Promise<InitSegmentReader> {
@@ -45,7 +47,7 @@ export class InitSegmentReader {
       const header = new Box(await reader.read(position, 16));
       const size = topLevelBoxSize(header, fileSize);
       if (header.type === 'moov')
-        return new InitSegmentReader(ftyp, new MovieBox(await reader.read(position, size)));
+        return new InitSegmentReader(ftyp, new MovieBox(await reader.read(position, size)), position + size);
       position += size;
     }
     throw new BoxNotFoundError('moov');

@@ -236,6 +236,105 @@ const rows: [string, TzmOptions, Patch, Expected][] = [
   ],
 ];
 
+/** The tfra boxes of the mfra, in track order. */
+const tfras = (bytes: Uint8Array): BoxSpan[] =>
+  scanBoxes(bytes, locate(bytes, 'mfra').start + 8, bytes.length - 16);
+
+/** Where the time and moof offset of a tfra's entry lie (version 1, one byte per number behind). */
+function tfraEntry(bytes: Uint8Array, tfra: BoxSpan, entry: number): { time: number; offset: number } {
+  if (bytes[tfra.start + 8] !== 1) throw new Error('the fixture has a version-0 tfra');
+  const time = tfra.start + 24 + entry * 19;
+  return { time, offset: time + 8 };
+}
+
+const readU64 = (bytes: Uint8Array, at: number): number =>
+  readU32(bytes, at) * 2 ** 32 + readU32(bytes, at + 4);
+
+function writeU64(bytes: Uint8Array, at: number, value: number): void {
+  writeU32(bytes, at, Math.floor(value / 2 ** 32));
+  writeU32(bytes, at + 4, value >>> 0);
+}
+
+/** The time scale of an mvhd or mdhd, behind the creation and modification times of its version. */
+function zeroTimescale(bytes: Uint8Array, span: BoxSpan): void {
+  writeU32(bytes, span.start + (bytes[span.start + 8] === 1 ? 28 : 20), 0);
+}
+
+const fragments = (bytes: Uint8Array) => scanBoxes(bytes).filter((span) => span.type === 'moof');
+
+/** Values that parse but that playback cannot stand on: each is refused as a damaged file. */
+const damaged: [string, Patch, RegExp][] = [
+  [
+    'a movie time scale of 0, giving an endless duration',
+    (b) => zeroTimescale(b, locate(b, 'moov', 'mvhd')),
+    /movie time scale is 0/,
+  ],
+  [
+    'a track time scale of 0',
+    (b) => zeroTimescale(b, locate(b, 'moov', 'trak', 'mdia', 'mdhd')),
+    /track 1 time scale is 0/,
+  ],
+  [
+    'a segment that ends before it starts',
+    (b) => {
+      const [first, second] = [0, 1].map((entry) => tfraEntry(b, tfras(b)[0], entry));
+      writeU64(b, first.time, readU64(b, second.time) + 1);
+    },
+    /segment 0 of track 1 runs from [\d.]+ to [\d.]+ s/,
+  ],
+  [
+    'a fragment offset inside the moov',
+    (b) => writeU64(b, tfraEntry(b, tfras(b)[0], 0).offset, locate(b, 'moov').start),
+    /lie outside the fragments/,
+  ],
+  [
+    'a last fragment offset at the mfra',
+    (b) => writeU64(b, tfraEntry(b, tfras(b)[1], 1).offset, locate(b, 'mfra').start),
+    /8 bytes at \d+ lie outside the fragments/,
+  ],
+  [
+    'a last fragment offset past the end of the file',
+    (b) => writeU64(b, tfraEntry(b, tfras(b)[0], 1).offset, b.length + 100),
+    /8 bytes at \d+ lie outside the fragments/,
+  ],
+  [
+    'fragment offsets out of file order',
+    (b) => {
+      const [first, second] = [0, 1].map((entry) => tfraEntry(b, tfras(b)[0], entry).offset);
+      const [a, c] = [readU64(b, first), readU64(b, second)];
+      writeU64(b, first, c);
+      writeU64(b, second, a);
+    },
+    /-\d+ bytes at \d+ lie outside the fragments/,
+  ],
+  [
+    'a last moof that runs past the mfra',
+    (b) => {
+      const moof = lastVideoMoof(b);
+      writeU32(b, moof.start, locate(b, 'mfra').start - moof.start + 1);
+    },
+    /lie outside the fragments/,
+  ],
+  [
+    'a last moof that runs into the next fragment',
+    (b) => {
+      const moof = lastVideoMoof(b);
+      const next = fragments(b).find((span) => span.start > moof.start) as BoxSpan;
+      writeU32(b, moof.start, next.start - moof.start + 8);
+    },
+    /lie outside the fragments/,
+  ],
+  [
+    'two tracks with one track id',
+    (b) => {
+      const traks = childrenOf(b, locate(b, 'moov')).filter((span) => span.type === 'trak');
+      const [first, second] = traks.map((trak) => childrenOf(b, trak)[0]);
+      writeU32(b, second.start + 20, readU32(b, first.start + 20));
+    },
+    /two tracks have the id 1/,
+  ],
+];
+
 const fixtures = new Map<TzmOptions, Uint8Array>();
 
 beforeAll(async () => {
@@ -268,6 +367,12 @@ describe('MediaIndex.load of a broken file', () => {
       expect(error).toBeInstanceOf(expected);
       expect(error).not.toBeInstanceOf(BoxNotFoundError);
     }
+  });
+
+  it.each(damaged)('refuses as a damaged file %s', async (_name, patch, message) => {
+    const error = await loadPatched(h264, patch);
+    expect(error).toBeInstanceOf(InvalidFileError);
+    expect((error as Error).message).toMatch(message);
   });
 
   it('passes a failed read on unchanged, whichever read fails', async () => {

@@ -1,5 +1,6 @@
 // Mutated fixtures (cut, size fields changed, random bytes in moov and mfra): opening always
-// settles, with an index or a typed error, in bounded time and with bounded reads.
+// settles in bounded time and with bounded reads, with an index that playback can stand on or
+// with one of the index's own errors.
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type BoxSpan, childrenOf, scanBoxes, writeU32 } from '../../tools/tzm/boxBytes.js';
@@ -78,6 +79,13 @@ function mutations(original: Uint8Array): Mutation[] {
     },
     scribble(moov),
     scribble(mfra),
+    // A whole 32-bit field (a time scale, time, offset, id or count) set to a telling value.
+    (bytes, next) => {
+      const span = pick([moov, mfra], next);
+      const at = span.start + 8 + 4 * Math.floor(next() * ((span.size - 12) / 4));
+      writeU32(bytes, at, pick([0, 1, 0x7fffffff, 0xffffffff, Math.floor(next() * 2 ** 32)], next));
+      return bytes;
+    },
   ];
 }
 
@@ -87,6 +95,25 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`did not settle within ${ms} ms`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** What playback stands on: finite times that do not run backwards, byte ranges inside the file. */
+function expectPlayable(index: MediaIndex, fileSize: number, label: string): void {
+  expect(Number.isFinite(index.duration), label).toBe(true);
+  expect(index.tracks.length, label).toBeGreaterThan(0);
+  for (const { media_segments: segments } of index.tracks) {
+    expect(segments.length, label).toBeGreaterThan(0);
+    for (const { start, end, offset, length } of segments) {
+      expect(Number.isFinite(start) && Number.isFinite(end) && end >= start, label).toBe(true);
+      expect(offset >= 0 && length >= 0 && offset + length <= fileSize, label).toBe(true);
+    }
+  }
+}
+
+/** The index's own failures: a missing box, a damaged file, a field past its box, no segment at all. */
+function ownFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return error.message === 'the file holds no media segment';
+  return [BoxNotFoundError, InvalidFileError, RangeError].some((type) => error instanceof type);
 }
 
 const fixtures: [string, Uint8Array][] = [];
@@ -102,7 +129,7 @@ beforeAll(async () => {
 
 describe('MediaIndex.load of mutated fixtures', () => {
   it(
-    'settles with an index or a typed error, within bounds, for every case',
+    'settles with a playable index or the index’s own error, within bounds, for every case',
     { timeout: 60000 },
     async () => {
       const outcomes = new Map<string, number>();
@@ -120,15 +147,8 @@ describe('MediaIndex.load of mutated fixtures', () => {
             ),
             CASE_TIMEOUT_MS,
           );
-          if (outcome instanceof MediaIndex) {
-            expect(outcome.tracks.length, label).toBeGreaterThan(0);
-            for (const track of outcome.tracks) expect(track.media_segments.length, label).toBeGreaterThan(0);
-          } else {
-            const typed = [BoxNotFoundError, InvalidFileError, RangeError, TypeError].some(
-              (type) => outcome instanceof type,
-            );
-            expect(typed, `${label}: ${String(outcome)}`).toBe(true);
-          }
+          if (outcome instanceof MediaIndex) expectPlayable(outcome, bytes.length, label);
+          else expect(ownFailure(outcome), `${label}: ${String(outcome)}`).toBe(true);
           const kind = outcome instanceof MediaIndex ? 'index' : (outcome as Error).name;
           outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
           // No read starts past the end of the file or is longer than the file.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { scanBoxes } from '../../tools/tzm/boxBytes.js';
 import { openBytes } from '../../tests/support/memoryFileHost.js';
 import {
   audioEntry,
@@ -7,6 +8,7 @@ import {
   box,
   concat,
   esds,
+  fourcc,
   ftyp,
   item,
   mehd,
@@ -16,11 +18,13 @@ import {
   trak,
   trex,
   tzmBytes,
+  u32,
+  u64,
   visualEntry,
   zeros,
   type TzmSpec,
 } from '../../tests/support/tzmBytes.js';
-import { Box, BoxNotFoundError, MovieBox } from './boxes.js';
+import { Box, BoxNotFoundError, InvalidFileError, MovieBox } from './boxes.js';
 import {
   CONTENT_INFO_ITEM_TYPE,
   COVER_ITEM_TYPE,
@@ -77,16 +81,19 @@ describe('MediaIndex.load: time', () => {
   });
 });
 
+/** Two tracks whose fragments alternate in the file. */
+const twoTracks: TzmSpec = {
+  tracks: [video, { id: 2, timescale: 48000, entry: mp4a() }],
+  fragments: [
+    { trackId: 1, time: 0, payload: 100 },
+    { trackId: 2, time: 0, payload: 30 },
+    { trackId: 1, time: 2000, payload: 120, tfhdDuration: 1000, sampleCount: 2 },
+    { trackId: 2, time: 96000, payload: 40, tfhdDuration: 1024, sampleCount: 94 },
+  ],
+};
+
 describe('MediaIndex.load: byte ranges', () => {
-  const spec: TzmSpec = {
-    tracks: [video, { id: 2, timescale: 48000, entry: mp4a() }],
-    fragments: [
-      { trackId: 1, time: 0, payload: 100 },
-      { trackId: 2, time: 0, payload: 30 },
-      { trackId: 1, time: 2000, payload: 120, tfhdDuration: 1000, sampleCount: 2 },
-      { trackId: 2, time: 96000, payload: 40, tfhdDuration: 1024, sampleCount: 94 },
-    ],
-  };
+  const spec = twoTracks;
 
   it('reaches every segment to the next moof of either track, and the last one to the mfra', async () => {
     const tail = box('free', zeros(12));
@@ -140,7 +147,7 @@ describe('MediaIndex.load: byte ranges', () => {
     expect(offset + length).toBe(bytes.length - mfraSize);
   });
 
-  it('takes the tfra entries in their stored order, without sorting them', async () => {
+  it('takes the tfra entries in their stored order without sorting them, so entries out of order are refused', async () => {
     const bytes = tzmBytes({
       tracks: [video],
       fragments: [
@@ -154,12 +161,14 @@ describe('MediaIndex.load: byte ranges', () => {
         ],
       },
     });
-    const { index, reads } = await load(bytes);
-    const [later, earlier] = index.tracks[0].media_segments;
-    expect([later.start, later.end, earlier.start]).toEqual([2, 0, 0]);
-    expect(later.offset).toBeGreaterThan(earlier.offset);
-    // The last entry's moof is the one read for the last segment's end.
-    expect(reads.slice(-2).map((read) => read.offset)).toEqual([earlier.offset, earlier.offset]);
+    const { reader, host } = await openBytes(bytes);
+    const error = await MediaIndex.load(reader).catch((failure: unknown) => failure);
+    // The first entry would end (at the next one's start) before it starts.
+    expect(error).toBeInstanceOf(InvalidFileError);
+    expect((error as Error).message).toBe('segment 0 of track 1 runs from 2 to 0 s');
+    // The last entry's moof, the file's first, is the one read for the last segment's end.
+    const firstMoof = scanBoxes(bytes).find((span) => span.type === 'moof')?.start;
+    expect(host.reads.slice(-2).map((read) => read.offset)).toEqual([firstMoof, firstMoof]);
   });
 
   it('passes over a track whose tfra has no entries, after requiring its boxes', async () => {
@@ -184,6 +193,31 @@ describe('MediaIndex.load: byte ranges', () => {
     const { reader, host } = await openBytes(bytes);
     await expect(MediaIndex.load(reader)).rejects.toBeInstanceOf(TypeError);
     expect(host.reads.some((read) => read.offset === bytes.length - 16)).toBe(true);
+  });
+});
+
+describe('MediaIndex.load: what a valid file may hold', () => {
+  const plain: TzmSpec = { ...twoTracks, fragmentDuration: 4000, items: [item(TITLE_ITEM_TYPE, 'Title')] };
+  const largeFree = concat([u32(1), fourcc('free'), u64(16 + 12), zeros(12)]);
+  const table = (index: MediaIndex) =>
+    index.tracks.map((track) => track.media_segments.map(({ start, end, length }) => [start, end, length]));
+
+  it.each<[string, TzmSpec, number]>([
+    ['version-0 random-access tables', { ...plain, tfraVersion: 0 }, 0],
+    [
+      'free boxes before the moov, one with a 64-bit size',
+      { ...plain, head: [box('free', zeros(4)), largeFree] },
+      0,
+    ],
+    ['a free box between the fragments and the mfra', { ...plain, tail: [box('free', zeros(8))] }, 16],
+    ['no metadata', { ...plain, items: [] }, 0],
+  ])('loads a file with %s as the plain one', async (_name, spec, tailBytes) => {
+    const expected = table((await load(tzmBytes(plain))).index);
+    // The audio track's last fragment is the file's last: it reaches over the tail to the mfra.
+    expected[1][1][2] += tailBytes;
+    const { index } = await load(tzmBytes(spec));
+    expect(index.duration).toBe(4);
+    expect(table(index)).toEqual(expected);
   });
 });
 

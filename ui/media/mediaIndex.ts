@@ -1,11 +1,20 @@
 // What the player knows of one file before it plays: duration, per track the content
 // type, an initialisation segment and the fragment table, and the metadata items.
 // Opening reads only ftyp, the headers before moov, moov, mfro, mfra and each track's
-// last moof; never media data.
+// last moof; never media data. Values that parse but that playback cannot stand on (a time
+// scale of 0, times running backwards, fragments outside the file) refuse the file as damaged.
 import { Box } from './box.js';
-import { InvalidFileError } from './boxErrors.js';
 import './boxRegistry.js';
 import { codecMimeType } from './codecMimeType.js';
+import {
+  checkByteRanges,
+  checkInSpan,
+  checkSegmentTimes,
+  checkTimescale,
+  checkTrackId,
+  checkMoofsFit,
+  type MediaSpan,
+} from './indexChecks.js';
 import type { MovieBox, TrackBox } from './fileBoxes.js';
 import { type MovieExtendsBox, MovieFragmentBox, type TrackExtendsBox } from './fragmentBoxes.js';
 import { type BoxReader, InitSegmentReader, fileSizeOf, topLevelBoxSize } from './initSegmentReader.js';
@@ -69,14 +78,19 @@ export class MediaIndex {
 
   /** Builds the index through the reader, which it neither keeps nor closes. */
   static async load(reader: BoxReader): Promise<MediaIndex> {
-    const { ftyp, moov } = await InitSegmentReader.load(reader);
+    const { ftyp, moov, moovEnd } = await InitSegmentReader.load(reader);
     const mvhd = moov.mvhd;
     const mvex = moov.mvex;
     const mehd = mvex.mehd;
     const { mfra } = await RandomAccessReader.load(reader);
+    const fileSize = fileSizeOf(reader);
+    const fragments: MediaSpan = { start: moovEnd, end: fileSize - mfra.size };
+    checkTimescale('movie', mvhd.timescale);
     const duration = mehd.fragment_duration / mvhd.timescale;
 
     const tracks: MediaTrack[] = [];
+    const ids = new Set<number>();
+    const lastMoofSizes = new Map<MediaSegment, number>();
     let allSegments: MediaSegment[] = [];
     for (const trak of moov.trak) {
       const tkhd = trak.tkhd;
@@ -85,6 +99,8 @@ export class MediaIndex {
       const minf = mdia.minf;
       const id = tkhd.track_ID;
       const timescale = mdhd.timescale;
+      checkTrackId(ids, id);
+      checkTimescale(`track ${id}`, timescale);
       const entry = minf.stbl.stsd.entry;
       const tfra = mfra.required('tfra', {
         predicate: (box) => (box as TrackFragmentRandomAccessBox).track_ID === id,
@@ -101,7 +117,10 @@ export class MediaIndex {
 
       const last = segments[segments.length - 1];
       const trex = () => trackExtends(mvex, id);
-      last.end = last.start + (await lastFragmentDuration(reader, last.offset, trex)) / timescale;
+      const moof = await lastFragment(reader, fragments, last.offset, trex);
+      last.end = last.start + moof.duration / timescale;
+      checkSegmentTimes(id, segments);
+      lastMoofSizes.set(last, moof.size);
 
       const content_type = codecMimeType(entry);
       const is_protected =
@@ -118,12 +137,13 @@ export class MediaIndex {
     }
 
     if (allSegments.length === 0) throw new TypeError('the file holds no media segment');
-    const fileSize = fileSizeOf(reader);
     for (let i = 0; i < allSegments.length - 1; i++) {
       allSegments[i].length = allSegments[i + 1].offset - allSegments[i].offset;
     }
     const final = allSegments[allSegments.length - 1];
-    final.length = fileSize - mfra.size - final.offset;
+    final.length = fragments.end - final.offset;
+    checkByteRanges(fragments, allSegments);
+    checkMoofsFit(allSegments, lastMoofSizes);
 
     return new MediaIndex(duration, tracks, readMetadata(moov));
   }
@@ -135,17 +155,23 @@ function trackExtends(mvex: MovieExtendsBox, id: number): TrackExtendsBox {
   }) as TrackExtendsBox;
 }
 
-/** Reads the moof of a track's last fragment (header first, then the whole box) for its duration. */
-async function lastFragmentDuration(
+/** Reads the moof of a track's last fragment (header first, then the whole box): its size and duration. */
+async function lastFragment(
   reader: BoxReader,
+  fragments: MediaSpan,
   offset: number,
   trex: () => TrackExtendsBox,
-): Promise<number> {
-  const fileSize = fileSizeOf(reader);
-  // A random-access entry that points outside the file cannot name a fragment.
-  if (!(offset + 8 <= fileSize)) throw new InvalidFileError();
-  const size = topLevelBoxSize(new Box(await reader.read(offset, 8)), fileSize);
+): Promise<{ size: number; duration: number }> {
+  // A random-access entry that points outside the fragments cannot name one; nothing else is read.
+  checkInSpan(fragments, offset, 8);
+  const size = topLevelBoxSize(new Box(await reader.read(offset, 8)), fileSizeOf(reader));
+  checkInSpan(fragments, offset, size);
   const moof = new MovieFragmentBox(await reader.read(offset, size));
+  return { size, duration: fragmentDuration(moof, trex) };
+}
+
+/** The fragment's duration in the track's time scale. */
+function fragmentDuration(moof: MovieFragmentBox, trex: () => TrackExtendsBox): number {
   const traf = moof.traf;
   const tfhd = traf.tfhd;
   const trun = traf.trun;

@@ -51,6 +51,19 @@ function parseContentInfo(text: string): ContentKey {
   return { contentId, part: PART_KEY in content ? Number(content[PART_KEY]) : 0 };
 }
 
+/** Steps of a load, as User Timing marks, so that a profile or a benchmark can see where the time goes. */
+export const LOAD_MARKS = ['load', 'unloaded', 'opened', 'indexed', 'content', 'engine'] as const;
+export const LOAD_MARK_PREFIX = 'velora.load.';
+
+function mark(step: (typeof LOAD_MARKS)[number]): void {
+  performance.mark(LOAD_MARK_PREFIX + step);
+}
+
+/** Only the marks of the latest load stay. */
+function clearMarks(): void {
+  for (const step of LOAD_MARKS) performance.clearMarks(LOAD_MARK_PREFIX + step);
+}
+
 function loadFailed(i18nKey: string, code: PlayerErrorCode, failure: unknown): void {
   storeFailureNotice(i18nKey, ErrorCategory.Player, code, failure);
 }
@@ -123,7 +136,10 @@ export async function loadVideoItem(
 ): Promise<void> {
   const player = view.player;
   if (player === undefined) return;
+  clearMarks();
+  mark('load');
   await unloadPlayer(player);
+  mark('unloaded');
   if (!item || view.loading) return;
   const video = videoStore();
   const path = item.filePath;
@@ -157,6 +173,7 @@ async function loadInto(
     loadFailed('player.error.file_load', PlayerErrorCode.FileLoad, error);
     return;
   }
+  mark('opened');
   if (!current()) return closeReader(reader);
   let index: MediaIndex;
   try {
@@ -166,12 +183,15 @@ async function loadInto(
     loadFailed('player.error.box_not_found', indexFailureCode(error), error);
     return;
   }
+  mark('indexed');
   if (!current()) return closeReader(reader);
   await applyContentInfo(index.metadata);
+  mark('content');
   if (!current()) return closeReader(reader);
   try {
     // From here the engine owns the reader and closes it at its next unload.
     await player.load(index, reader);
+    mark('engine');
   } catch (error) {
     loadFailed('player.error.movie_load', PlayerErrorCode.MovieLoad, error);
   }

@@ -6,6 +6,7 @@ import { onceEvent } from '../../../ui/media/listeners.js';
 import { MediaFileReader } from '../../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../../ui/media/mediaIndex.js';
 import { Range } from '../../../ui/media/range.js';
+import { memoryFileHost } from '../../support/memoryFileHost.js';
 import { loopbackHost } from './loopbackHost.js';
 
 export interface OpenOptions {
@@ -211,6 +212,22 @@ const bench = {
     await player.unload();
     const shown = firstFrame(video);
     await harness.open(name, { autoplay: false });
+    await shown;
+    return bench.seekTimes(video, times);
+  },
+
+  /**
+   * The same, with the whole file in the page's memory first: the engine's reads then find the
+   * bytes at hand, as native playback of a tzm file finds them in the cache it filled at open.
+   */
+  async engineSeeksFromMemory(url: string, times: number[]): Promise<number[]> {
+    await player.unload();
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    reader = await MediaFileReader.open(url, memoryFileHost(bytes));
+    const index = await MediaIndex.load(reader);
+    video.autoplay = false;
+    const shown = firstFrame(video);
+    await player.load(index, reader);
     await shown;
     return bench.seekTimes(video, times);
   },
