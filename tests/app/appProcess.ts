@@ -33,9 +33,20 @@ export interface WindowView {
 /** A key as the keyboard reports it; `press` sends it down and up. */
 export type TestKey = Omit<TestKeyEvent, 'type'>;
 
+/** The protocol's bit of the Ctrl key among the modifiers. */
+const CTRL = 2;
+
 export const KEYS = {
   Space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
+  ArrowLeft: { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37 },
+  ArrowRight: { key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 },
 } satisfies Record<string, TestKey>;
+
+/** A letter key held with Ctrl: it types nothing. */
+export function ctrlKey(letter: string): TestKey {
+  const upper = letter.toUpperCase();
+  return { key: letter.toLowerCase(), code: `Key${upper}`, keyCode: upper.charCodeAt(0), modifiers: CTRL };
+}
 
 export interface Box {
   x: number;
@@ -171,11 +182,28 @@ export class AppProcess {
     await this.command({ op: 'mouse', windowId, event: { type: 'mouseMoved', x, y } });
   }
 
+  /** Moves the real pointer to a point and presses the left button there; moves drag until `mouseUp`. */
+  async mouseDown(windowId: number, x: number, y: number, clickCount = 1): Promise<void> {
+    await this.moveMouse(windowId, x, y);
+    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', x, y, clickCount } });
+  }
+
+  /** Releases the left button at a point. */
+  async mouseUp(windowId: number, x: number, y: number, clickCount = 1): Promise<void> {
+    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y, clickCount } });
+  }
+
   /** A real left click at a point of the window's page. */
   async clickAt(windowId: number, x: number, y: number): Promise<void> {
-    await this.moveMouse(windowId, x, y);
-    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', x, y } });
-    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y } });
+    await this.mouseDown(windowId, x, y);
+    await this.mouseUp(windowId, x, y);
+  }
+
+  /** A real double click at a point: two quick clicks, the second one counted as the second. */
+  async doubleClickAt(windowId: number, x: number, y: number): Promise<void> {
+    await this.clickAt(windowId, x, y);
+    await this.mouseDown(windowId, x, y, 2);
+    await this.mouseUp(windowId, x, y, 2);
   }
 
   /**

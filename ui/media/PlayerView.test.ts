@@ -337,13 +337,14 @@ describe('PlayerView: the store and the element', () => {
       1.5,
       1.5,
     ]);
-    expect([media.time, video.videoSeekTime]).toEqual([12.5, -1]);
+    // The new position counts at once, before the seek's own time update.
+    expect([media.time, video.videoSeekTime, video.videoCurrentTime]).toEqual([12.5, -1, 12.5]);
 
     video.switchVideoSeeking(true);
     video.updateVideoSeekTime(30);
     await nextTick();
     // While the seek bar is dragged the element stays; the request is taken all the same.
-    expect([media.time, video.videoSeekTime]).toEqual([12.5, -1]);
+    expect([media.time, video.videoSeekTime, video.videoCurrentTime]).toEqual([12.5, -1, 12.5]);
 
     video.switchVideoPlaying(true);
     await nextTick();
@@ -404,8 +405,8 @@ describe('PlayerView: time updates', () => {
     if (times) chapterStore().setChapterItem({ key: 'k', title: 'T', time: times });
     timeUpdate(view.element, t);
     await nextTick();
-    expect(media.time).toBe(position);
-    expect(videoStore().videoCurrentTime).toBe(t);
+    // The store follows the element, also to where the repeat sent it.
+    expect([media.time, videoStore().videoCurrentTime]).toEqual([position, position]);
   });
 
   it('counts steps of up to one second after a play request as played time', async () => {

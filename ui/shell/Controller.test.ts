@@ -201,6 +201,8 @@ describe('Controller seeking', () => {
       // The click seeks as the pointer goes down; its release reports the clicked spot again.
       slider.vm.$emit('update:modelValue', clicked);
       slider.vm.$emit('start', 30);
+      // Not marked as a drag, which would keep the click's seek from the element.
+      expect(videoStore().videoSeeking).toBe(false);
       slider.vm.$emit('update:modelValue', clicked);
       slider.vm.$emit('end', clicked);
       await playAt(target + 2);

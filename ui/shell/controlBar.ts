@@ -246,11 +246,14 @@ export class ControlBar {
     this.logUiAction(UiAction.Seek, UiActionSource.Button, before, this.state.seekValue);
   }
 
+  /**
+   * The store marks the drag from the dot's first move on: a click's own seek, made just before,
+   * still reaches the element, and a press that moves nothing holds nothing back.
+   */
   onSeekStart(): void {
     if (!this.fileOpen) return;
     this.drag = { from: this.clickedValue ?? this.state.seekValue, moved: false };
     this.clickedValue = null;
-    this.video.switchVideoSeeking(true);
   }
 
   /** The dot shows the dragged value; the element stays until the release. */
@@ -258,6 +261,7 @@ export class ControlBar {
     const drag = this.drag!;
     // The release reports the spot of the press again, rounded to the slider's step: no move.
     if (!drag.moved && this.sameSpot(value, drag.from)) return;
+    if (!drag.moved) this.video.switchVideoSeeking(true);
     drag.moved = true;
     const before = this.video.videoCurrentTime;
     this.state.seekValue = value;
@@ -271,9 +275,8 @@ export class ControlBar {
     const drag = this.drag;
     this.drag = null;
     this.clickedValue = null;
-    if (!this.fileOpen || !this.video.videoSeeking) return;
+    if (!this.fileOpen || !drag?.moved || !this.video.videoSeeking) return;
     this.video.switchVideoSeeking(false);
-    if (!drag?.moved) return;
     // Where the release makes no seek (the end margin), the dot goes back to the element's position.
     this.showPosition(this.video.videoCurrentTime);
     this.seek(this.state.lastSeekValue, true);
