@@ -47,9 +47,6 @@ interface Drag {
   moved: boolean;
 }
 
-/** The seek slider's step (s). */
-const SEEK_STEP = 0.01;
-
 function barState() {
   const range = speedRange(false);
   return {
@@ -286,7 +283,8 @@ export class ControlBar {
   private sameSpot(a: number, b: number): boolean {
     const { railWidth } = this.rail;
     const perPixel = railWidth > 0 ? this.video.videoDuration / railWidth : 0;
-    return Math.abs(a - b) <= Math.max(perPixel, SEEK_STEP) + SEEK_STEP / 2;
+    const { seekStep } = controllerOptions;
+    return Math.abs(a - b) <= Math.max(perPixel, seekStep) + seekStep / 2;
   }
 
   private showPosition(time: number): void {
