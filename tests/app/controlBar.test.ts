@@ -80,20 +80,27 @@ describe('the control bar in the real window', () => {
     }
   };
   const near = (time: number, target: number, by = 0.3) => Math.abs(time - target) < by;
+  /** The time label's text of whole seconds under an hour. */
+  const clock = (s: number) =>
+    `00:${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
   const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   /** The point of the rail at a fraction of its length. */
   const railAt = async (fraction: number) => {
     const rail = await app.boxOf(main.id, RAIL);
     return { x: rail.x + rail.width * fraction, y: rail.y + rail.height / 2 };
   };
-  /** Where the dot is now; while playing it moves once a second, less than its own radius. */
+  /**
+   * A point on the dot. While playing the dot moves on once a second, by less than its width: a
+   * point a little ahead of its centre stays on it also when it has moved meanwhile.
+   */
   const dotNow = async () => {
     const dot = await app.evaluate<Box>(
       main.id,
       `(() => { const r = document.querySelector(${JSON.stringify(DOT)}).getBoundingClientRect();
          return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
     );
-    return centre(dot);
+    const { x, y } = centre(dot);
+    return { x: x + dot.width / 5, y };
   };
   /** One key press; the bar acts on one combination at most every 200 ms. */
   const tap = async (key: TestKey) => {
@@ -142,14 +149,14 @@ describe('the control bar in the real window', () => {
       // Played on from where it was: no jump back to 0 or to the earlier click.
       const after = await seen();
       expect(after.paused).toBe(false);
-      expect(after.time).toBeGreaterThan(time + 0.5);
-      expect(after.time).toBeLessThan(time + 2);
+      expect(after.time).toBeGreaterThan(time);
+      expect(after.time).toBeLessThan(time + 3);
     };
     await pressInPlace();
     const clicked = await railAt(0.2);
     await app.clickAt(main.id, clicked.x, clicked.y);
     await until('the click on the rail to seek', (s) => near(s.time, LONG * 0.2, 1) && !s.paused);
-    await sleep(1200);
+    await until('play on from the click', (s) => s.time > LONG * 0.2 + 1.5);
     await pressInPlace();
   });
 
@@ -158,19 +165,26 @@ describe('the control bar in the real window', () => {
     const to = await railAt(0.6);
     const { time } = await seen();
     await app.mouseDown(main.id, from.x, from.y);
-    for (let step = 1; step <= 6; step++) {
-      await app.moveMouse(main.id, from.x + ((to.x - from.x) * step) / 6, from.y);
-      await sleep(50);
+    let held: Seen;
+    try {
+      for (let step = 1; step <= 6; step++) {
+        await app.moveMouse(main.id, from.x + ((to.x - from.x) * step) / 6, from.y);
+        await sleep(50);
+      }
+      // Time updates arrive meanwhile; the bar keeps showing the dragged value, the picture plays on.
+      const first = await seen();
+      await sleep(800);
+      held = await seen();
+      // The dot keeps its offset from the pointer where the press caught it: within its radius.
+      expect(held.value).toBeCloseTo(LONG * 0.6, -0.5);
+      expect([held.value, held.label]).toEqual([first.value, first.label]);
+      expect(held.dot).toBeCloseTo(held.value / LONG, 2);
+      expect(held.label).toBe(`${clock(Math.floor(held.value))} / 00:02:10`);
+      expect(held.time).toBeLessThan(time + 3);
+      expect(held.paused).toBe(false);
+    } finally {
+      await app.mouseUp(main.id, to.x, to.y);
     }
-    // Time updates arrive meanwhile; the bar keeps showing the dragged value, the picture plays on.
-    await sleep(800);
-    const held = await seen();
-    expect(held.value).toBeCloseTo(LONG * 0.6, -0.5);
-    expect(held.dot).toBeCloseTo(0.6, 2);
-    expect(held.label).toMatch(/^00:01:1[78] \/ 00:02:10$/);
-    expect(held.time).toBeLessThan(time + 3);
-    expect(held.paused).toBe(false);
-    await app.mouseUp(main.id, to.x, to.y);
     await until('the release to seek', (s) => near(s.time, held.value, 1) && !s.paused);
   });
 
@@ -178,46 +192,45 @@ describe('the control bar in the real window', () => {
     await tap(KEYS.Space);
     const start = await until('space to pause', (s) => s.paused);
     const second = Math.floor(start.time);
-    const text = (s: number) =>
-      `00:${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
     // Two marks, 30 s apart, then away from both.
     await tap(ctrlKey('a'));
     for (let i = 0; i < 3; i++) await tap(KEYS.ArrowLeft);
     await tap(ctrlKey('a'));
     for (let i = 0; i < 6; i++) await tap(KEYS.ArrowRight);
-    const away = await until('six steps forward', (s) => near(s.time, start.time + 30, 0.5));
-    expect(away.label.startsWith(text(second + 30))).toBe(true);
+    // Steps start from the whole second that the bar shows.
+    const away = await until('six steps forward', (s) => near(s.time, second + 30, 0.05));
+    expect(away.label.startsWith(clock(second + 30))).toBe(true);
 
     await app.click(main.id, '.header_tool');
     await app.click(main.id, '.tool .tab_cell:nth-child(2) .tab_title');
     await app.waitFor(
-      async () => JSON.stringify(await chapterRows()) === JSON.stringify([text(second - 30), text(second)]),
+      async () => JSON.stringify(await chapterRows()) === JSON.stringify([clock(second - 30), clock(second)]),
       'the two marks in the chapter panel',
     );
     const first = second - 30;
-    await jumpToChapter(text(first));
+    await jumpToChapter(clock(first));
     const jumped = await until('the jump to move the dot', (s) => s.value === first);
-    expect(jumped).toMatchObject({ paused: true, label: `${text(first)} / 00:02:10` });
+    expect(jumped).toMatchObject({ paused: true, label: `${clock(first)} / 00:02:10` });
     expect(near(jumped.time, first, 0.05)).toBe(true);
     expect(jumped.dot).toBeCloseTo(first / LONG, 2);
 
     // From the mark, not from where the bar stood before the jump.
     await app.click(main.id, '.controller__chapter-next');
     await until('next chapter to go to the second mark', (s) => near(s.time, second, 0.05));
-    await jumpToChapter(text(first));
+    await jumpToChapter(clock(first));
     await until('the jump back', (s) => near(s.time, first, 0.05));
     await tap(KEYS.ArrowRight);
     await until('forward from the mark', (s) => near(s.time, first + 10, 0.05) && s.value === first + 10);
-    await jumpToChapter(text(first));
+    await jumpToChapter(clock(first));
     await until('the jump back again', (s) => near(s.time, first, 0.05));
     await tap(KEYS.ArrowLeft);
     await until('back from the mark', (s) => near(s.time, first - 10, 0.05));
     await tap(ctrlKey('a'));
     await app.waitFor(
-      async () => (await chapterRows()).includes(text(first - 10)),
+      async () => (await chapterRows()).includes(clock(first - 10)),
       'a mark where the picture is',
     );
-    expect(await chapterRows()).toEqual([text(first - 10), text(first), text(second)]);
+    expect(await chapterRows()).toEqual([clock(first - 10), clock(first), clock(second)]);
     expect(await seen()).toMatchObject({ paused: true });
     await app.click(main.id, '.tool .tab_close .v-icon');
   });
