@@ -961,6 +961,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       return window;
     };
     const sessionOf = (windowId: number): string => windowById(windowId).sessionId!;
+    /** Windows where the test's left button is down. */
+    const heldButtons = new Set<number>();
     return {
       windows: async () =>
         Promise.all(
@@ -1024,24 +1026,28 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         });
         await this.cdp.send('Runtime.addBinding', { name: ECHO_BINDING }, sessionId);
       },
-      mouse: async (windowId, { type, x, y, held = false }) => {
-        const button = type === 'mouseMoved' && !held ? 'none' : 'left';
+      mouse: async (windowId, { type, x, y, clickCount = 1 }) => {
+        // The left button stays down from its press to its release, as on a real mouse: moves
+        // in between drag.
+        if (type === 'mousePressed') heldButtons.add(windowId);
+        if (type === 'mouseReleased') heldButtons.delete(windowId);
+        const held = heldButtons.has(windowId);
         await this.cdp.send(
           'Input.dispatchMouseEvent',
           {
             type,
             x,
             y,
-            button,
-            buttons: type === 'mousePressed' || held ? 1 : 0,
-            clickCount: button === 'left' && type !== 'mouseMoved' ? 1 : 0,
+            button: type === 'mouseMoved' && !held ? 'none' : 'left',
+            buttons: held ? 1 : 0,
+            clickCount: type === 'mouseMoved' ? 0 : clickCount,
           },
           sessionOf(windowId),
         );
       },
       targets: async () =>
         (await this.cdp.send('Target.getTargets', {})).targetInfos.map(({ type, url }) => ({ type, url })),
-      key: async (windowId, { type, key, code, keyCode, text, modifiers }) => {
+      key: async (windowId, { type, key, code, keyCode, text, modifiers = 0 }) => {
         // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
         const types = type === 'keyDown' && text !== undefined;
         await this.cdp.send(
@@ -1052,7 +1058,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
             code,
             windowsVirtualKeyCode: keyCode,
             nativeVirtualKeyCode: keyCode,
-            ...(modifiers ? { modifiers } : {}),
+            modifiers,
             ...(types ? { text, unmodifiedText: text } : {}),
           },
           sessionOf(windowId),

@@ -17,8 +17,8 @@ export interface TestMouseEvent {
   type: 'mouseMoved' | 'mousePressed' | 'mouseReleased';
   x: number;
   y: number;
-  /** A move with the left button held down: a drag. */
-  held?: boolean;
+  /** Which click of a run of quick clicks a press or release is: 2 for the second of a double click. */
+  clickCount?: number;
 }
 
 /** A key event as the keyboard makes it: `key` and `code` as the page sees them. */
@@ -30,7 +30,7 @@ export interface TestKeyEvent {
   keyCode: number;
   /** The character the key types, if any. */
   text?: string;
-  /** Modifiers held with it: Alt 1, Ctrl 2, Meta 4, Shift 8 (their sum). */
+  /** The modifier keys held with it, as the protocol counts them: Alt 1, Ctrl 2, Meta 4, Shift 8. */
   modifiers?: number;
 }
 

@@ -33,9 +33,20 @@ export interface WindowView {
 /** A key as the keyboard reports it; `press` sends it down and up. */
 export type TestKey = Omit<TestKeyEvent, 'type'>;
 
+/** The protocol's bit of the Ctrl key among the modifiers. */
+const CTRL = 2;
+
 export const KEYS = {
   Space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
+  ArrowLeft: { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37 },
+  ArrowRight: { key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 },
 } satisfies Record<string, TestKey>;
+
+/** A letter key held with Ctrl: it types nothing. */
+export function ctrlKey(letter: string): TestKey {
+  const upper = letter.toUpperCase();
+  return { key: letter.toLowerCase(), code: `Key${upper}`, keyCode: upper.charCodeAt(0), modifiers: CTRL };
+}
 
 export interface Box {
   x: number;
@@ -171,23 +182,36 @@ export class AppProcess {
     await this.command({ op: 'mouse', windowId, event: { type: 'mouseMoved', x, y } });
   }
 
+  /** Moves the real pointer to a point and presses the left button there; moves drag until `mouseUp`. */
+  async mouseDown(windowId: number, x: number, y: number, clickCount = 1): Promise<void> {
+    await this.moveMouse(windowId, x, y);
+    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', x, y, clickCount } });
+  }
+
+  /** Releases the left button at a point. */
+  async mouseUp(windowId: number, x: number, y: number, clickCount = 1): Promise<void> {
+    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y, clickCount } });
+  }
+
   /** A real left click at a point of the window's page. */
   async clickAt(windowId: number, x: number, y: number): Promise<void> {
-    await this.moveMouse(windowId, x, y);
-    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', x, y } });
-    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', x, y } });
+    await this.mouseDown(windowId, x, y);
+    await this.mouseUp(windowId, x, y);
+  }
+
+  /** A real double click at a point: two quick clicks, the second one counted as the second. */
+  async doubleClickAt(windowId: number, x: number, y: number): Promise<void> {
+    await this.clickAt(windowId, x, y);
+    await this.mouseDown(windowId, x, y, 2);
+    await this.mouseUp(windowId, x, y, 2);
   }
 
   /** A real drag with the left button from one point of the window's page to another. */
   async drag(windowId: number, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-    await this.moveMouse(windowId, from.x, from.y);
-    await this.command({ op: 'mouse', windowId, event: { type: 'mousePressed', ...from } });
-    for (const step of [0.25, 0.5, 0.75, 1]) {
-      const x = from.x + (to.x - from.x) * step;
-      const y = from.y + (to.y - from.y) * step;
-      await this.command({ op: 'mouse', windowId, event: { type: 'mouseMoved', x, y, held: true } });
-    }
-    await this.command({ op: 'mouse', windowId, event: { type: 'mouseReleased', ...to } });
+    await this.mouseDown(windowId, from.x, from.y);
+    for (const step of [0.25, 0.5, 0.75, 1])
+      await this.moveMouse(windowId, from.x + (to.x - from.x) * step, from.y + (to.y - from.y) * step);
+    await this.mouseUp(windowId, to.x, to.y);
   }
 
   /**

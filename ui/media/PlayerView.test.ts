@@ -176,6 +176,7 @@ const noticed = (view: Mounted) => () => view.window.notices.length > 0;
 function stubMedia(element: HTMLVideoElement, duration: number) {
   const media = { time: 0, dropped: 0, decoded: 0 };
   Object.defineProperty(element, 'duration', { configurable: true, get: () => duration });
+  Object.defineProperty(element, 'ended', { configurable: true, get: () => media.time >= duration });
   Object.defineProperty(element, 'currentTime', {
     configurable: true,
     get: () => media.time,
@@ -350,13 +351,14 @@ describe('PlayerView: the store and the element', () => {
       1.5,
       1.5,
     ]);
-    expect([media.time, video.videoSeekTime]).toEqual([12.5, -1]);
+    // The new position counts at once, before the seek's own time update.
+    expect([media.time, video.videoSeekTime, video.videoCurrentTime]).toEqual([12.5, -1, 12.5]);
 
     video.switchVideoSeeking(true);
     video.updateVideoSeekTime(30);
     await nextTick();
     // While the seek bar is dragged the element stays; the request is taken all the same.
-    expect([media.time, video.videoSeekTime]).toEqual([12.5, -1]);
+    expect([media.time, video.videoSeekTime, video.videoCurrentTime]).toEqual([12.5, -1, 12.5]);
 
     video.switchVideoPlaying(true);
     await nextTick();
@@ -417,8 +419,8 @@ describe('PlayerView: time updates', () => {
     if (times) chapterStore().setChapterItem({ key: 'k', title: 'T', time: times });
     timeUpdate(view.element, t);
     await nextTick();
-    expect(media.time).toBe(position);
-    expect(videoStore().videoCurrentTime).toBe(t);
+    // The store follows the element, also to where the repeat sent it.
+    expect([media.time, videoStore().videoCurrentTime]).toEqual([position, position]);
   });
 
   it('counts steps of up to one second after a play request as played time', async () => {
@@ -478,7 +480,8 @@ describe('PlayerView: the end of a file', () => {
 
     view.element.dispatchEvent(new Event('ended'));
     expect(opened).toEqual(next ? [`/videos/${next}.tzm`] : []);
-    expect(video.videoPlaying).toBe(next === undefined);
+    // Paused at the end: the bar offers play; the open path wishes to play the next file again.
+    expect(video.videoPlaying).toBe(false);
     expect(video.videoEnded).toBe(true);
     expect(records(view).at(-1)).toBe('ended');
 
@@ -489,6 +492,26 @@ describe('PlayerView: the end of a file', () => {
     media.time = 5;
     timeUpdate(view.element, 5);
     expect(video.videoEnded).toBe(false);
+  });
+
+  it.each([
+    ['with the wish to play plays on from there', true, 1],
+    ['without it stays paused', false, 0],
+  ])('a seek from the end %s, and reports where it went', async (_name, playing, plays) => {
+    const view = await mountView();
+    const media = stubMedia(view.element, 100);
+    const video = videoStore();
+    timeUpdate(view.element, 100);
+    view.element.dispatchEvent(new Event('ended'));
+    await nextTick();
+    const play = vi.spyOn(view.element, 'play').mockResolvedValue();
+    video.updateVideoSeekTime(40);
+    video.switchVideoPlaying(playing);
+    await nextTick();
+    expect([media.time, play.mock.calls.length]).toEqual([40, plays]);
+    // The seek's one time update, also while paused, brings the position into the store.
+    view.element.dispatchEvent(new Event('timeupdate'));
+    expect([video.videoCurrentTime, video.videoEnded]).toEqual([40, false]);
   });
 });
 
@@ -548,9 +571,33 @@ describe('PlayerView: overlays, clicks and buffering', () => {
   ])('a click on the picture with %s', async (_name, clickStop, withFile, toggled) => {
     const view = await mountView(undefined, { clickStop });
     if (withFile) await open('/videos/a.tzm', loaded(view));
-    await view.wrapper.find('.player').trigger('click');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await view.wrapper.find('.player').trigger('click', { detail: 1 });
+    // Not before it is clear that no second click follows.
+    vi.advanceTimersByTime(299);
+    expect(videoStore().videoPlaying).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(videoStore().videoPlaying).toBe(toggled);
     expect(records(view)).not.toContain('ui action');
+  });
+
+  it('a double click on the picture toggles full screen only', async () => {
+    const view = await mountView();
+    await open('/videos/a.tzm', loaded(view));
+    document.documentElement.requestFullscreen = vi.fn(async () => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const picture = view.wrapper.find('.player');
+    await picture.trigger('click', { detail: 1 });
+    vi.advanceTimersByTime(150);
+    await picture.trigger('click', { detail: 2 });
+    await picture.trigger('dblclick');
+    vi.advanceTimersByTime(1000);
+    expect(videoStore().videoPlaying).toBe(false);
+    expect(document.documentElement.requestFullscreen).toHaveBeenCalledTimes(1);
+    const actions = view.window.services.records.filter((record) => record.event === 'ui action');
+    expect(actions.map((record) => [record.action, record.trigger])).toEqual([
+      ['fullscreen_enable', 'dblclick'],
+    ]);
   });
 
   const limits = (config: BufferPlayerConfig) => [

@@ -48,12 +48,15 @@ export async function videoLoadedMetadata(view: MetadataState): Promise<void> {
   await thumbnailStore().downloadThumbnails();
 }
 
-/** The end of the media: the next enabled playlist file opens (and starts by itself), else the window stays at the end. */
+/**
+ * The end of the media: the next enabled playlist file opens (and starts by itself), else the
+ * window stays at the end, paused, until a seek or a play starts it again.
+ */
 export function videoEnded(video: HTMLVideoElement): void {
   const store = videoStore();
-  const next = movePlaylist(store.repeatType === RepeatType.Playlist, PlaylistDirection.FORWARD);
-  // The open path sets the wish to play again when it opens the file.
-  if (next) store.switchVideoPlaying(false);
+  movePlaylist(store.repeatType === RepeatType.Playlist, PlaylistDirection.FORWARD);
+  // The open path sets the wish to play again when it opens the next file.
+  store.switchVideoPlaying(false);
   logMediaEvent(PlayerLogEvent.Ended, video);
   store.switchVideoEnded(true);
 }

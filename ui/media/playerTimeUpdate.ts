@@ -50,7 +50,8 @@ export function videoTimeUpdate(view: TimeUpdateState): void {
     logMediaEvent(PlayerLogEvent.DroppedFrames, element);
   }
   store.updateDecodedFrameCount(frames.decoded);
-  if (t >= 0 && !store.videoEnded) store.updateVideoCurrentTime(t);
+  // Also the first update after the end: a seek from there, played or not, moves the position.
+  if (t >= 0) store.updateVideoCurrentTime(t);
   if (element.duration - view.endMargin < t) {
     // Asked again on every update of the last second until the position has moved.
     const seek = repeatSeek(store.repeatType);

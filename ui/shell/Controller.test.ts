@@ -32,6 +32,14 @@ function seekSlider(fixture: BarFixture) {
   return fixture.wrapper.findAllComponents(VSlider)[0]!;
 }
 
+/** The slider's value and the time label: what the bar shows of the position. */
+function shown(fixture: BarFixture): [number, string] {
+  return [
+    seekSlider(fixture).props('modelValue') as number,
+    fixture.wrapper.find('.controller__time-text').text(),
+  ];
+}
+
 function disabled(fixture: BarFixture, selector: string): boolean {
   return fixture.wrapper.find(`${selector} .v-icon`).classes('v-icon--disabled');
 }
@@ -133,27 +141,31 @@ describe('Controller seeking', () => {
     expect(uiActions(fixture.services.records)).toEqual([['rewind_10', 'button', current, after]]);
   });
 
-  it('in a file of at most 5 s makes no seek: forward, next and the rail all run goNext', async () => {
+  it('in a file of at most 5 s forward, next and the rail all run goNext, whose restart still seeks to 0', async () => {
     const fixture = mountController();
     await openFile(fixture, { duration: 4, currentTime: 1 });
     videoStore().updateRepeatType(RepeatType.File);
     click(fixture, '.controller__forward-10');
     click(fixture, '.controller__chapter-next');
     seekSlider(fixture).vm.$emit('update:modelValue', 2);
-    expect(fixture.seeks).toEqual([]);
+    expect(fixture.seeks).toEqual([0, 0, 0]);
     expect(uiActions(fixture.services.records).map(([action, , , after]) => [action, after])).toEqual([
-      ['forward_10', 1],
+      ['forward_10', 0],
       ['chapter_move_next', 0],
-      ['seek', 2],
+      ['seek', 0],
     ]);
   });
 
-  it('a drag writes a record per reported value and seeks once, to the last value, at the release', async () => {
+  it('a drag shows its value over the time updates, writes a record per reported value and seeks once, at the release', async () => {
     const fixture = mountController();
     await openFile(fixture, { currentTime: 10 });
     const slider = seekSlider(fixture);
     slider.vm.$emit('start', 10);
-    for (const value of [20, 35, 50]) slider.vm.$emit('update:modelValue', value);
+    for (const value of [20, 35, 50]) {
+      slider.vm.$emit('update:modelValue', value);
+      await playAt(10.5);
+    }
+    expect(shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
     expect(videoStore().videoSeeking).toBe(true);
     expect(fixture.seeks).toEqual([]);
     slider.vm.$emit('end', 50);
@@ -161,10 +173,125 @@ describe('Controller seeking', () => {
     expect(fixture.seeks).toEqual([50]);
     expect(uiActions(fixture.services.records)).toEqual([
       ['seek', 'button', 10, 20],
-      ['seek', 'button', 10, 35],
-      ['seek', 'button', 10, 50],
+      ['seek', 'button', 10.5, 35],
+      ['seek', 'button', 10.5, 50],
     ]);
+    await playAt(50.3);
+    expect(shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
   });
+
+  it.each([
+    ['inside the file', 60, 60],
+    ['beyond the end margin', 98, 95],
+  ])(
+    'a press and release that moves nothing seeks nowhere: on the dot, and after a click on the rail %s',
+    async (_name, clicked, target) => {
+      const fixture = mountController();
+      await openFile(fixture, { currentTime: 30 });
+      const slider = seekSlider(fixture);
+      // The release reports the spot of the press, rounded one step of the slider off.
+      slider.vm.$emit('start', 30);
+      slider.vm.$emit('update:modelValue', 30.01);
+      slider.vm.$emit('end', 30.01);
+      expect([fixture.seeks, uiActions(fixture.services.records), videoStore().videoSeeking]).toEqual([
+        [],
+        [],
+        false,
+      ]);
+      // The click seeks as the pointer goes down; its release reports the clicked spot again.
+      slider.vm.$emit('update:modelValue', clicked);
+      slider.vm.$emit('start', 30);
+      // Not marked as a drag, which would keep the click's seek from the element.
+      expect(videoStore().videoSeeking).toBe(false);
+      slider.vm.$emit('update:modelValue', clicked);
+      slider.vm.$emit('end', clicked);
+      await playAt(target + 2);
+      slider.vm.$emit('start', target + 2);
+      slider.vm.$emit('end', target + 2);
+      expect(fixture.seeks).toEqual([target]);
+      expect(uiActions(fixture.services.records)).toEqual([['seek', 'button', 30, target]]);
+      expect(shown(fixture)[0]).toBe(target + 2);
+    },
+  );
+
+  it('shows the position of the element while paused, after a seek from elsewhere', async () => {
+    const fixture = mountController();
+    await openFile(fixture, { currentTime: 121, playing: false, marks: [10] });
+    expect(disabled(fixture, '.controller__chapter-delete')).toBe(false);
+    await playAt(5.5, false);
+    expect(shown(fixture)).toEqual([5, '00:00:05 / 00:01:40']);
+    expect(disabled(fixture, '.controller__chapter-delete')).toBe(true);
+  });
+
+  it.each([
+    ['next chapter', '.controller__chapter-next', 106],
+    ['previous chapter', '.controller__chapter-prev', 0],
+    ['forward 10 s', '.controller__forward-10', 56],
+    ['back 10 s', '.controller__rewind-10', 36],
+  ])(
+    '%s starts from where the element is, paused or while the dot is dragged',
+    async (_name, control, target) => {
+      const fixture = mountController();
+      await openFile(fixture, { duration: 200, currentTime: 121, playing: false, marks: [46, 106] });
+      await playAt(46, false);
+      click(fixture, control);
+      const slider = seekSlider(fixture);
+      await playAt(46, false);
+      slider.vm.$emit('start', 46);
+      slider.vm.$emit('update:modelValue', 80);
+      click(fixture, control);
+      expect(fixture.seeks).toEqual([target, target]);
+    },
+  );
+
+  it('add chapter marks the second where the element is, paused or while the dot is dragged', async () => {
+    const fixture = mountController();
+    await openFile(fixture, { currentTime: 72, playing: false, marks: [46] });
+    await playAt(10.4, false);
+    click(fixture, '.controller__chapter-add');
+    await vi.waitFor(() => expect(uiActions(fixture.services.records)).toHaveLength(1));
+    expect(chapterStore().chapterItem?.time).toEqual([10, 46]);
+    await playAt(20, false);
+    const slider = seekSlider(fixture);
+    slider.vm.$emit('start', 20);
+    slider.vm.$emit('update:modelValue', 80);
+    click(fixture, '.controller__chapter-add');
+    await vi.waitFor(() =>
+      expect(uiActions(fixture.services.records)).toContainEqual(['chapter_add', 'button', null, 20]),
+    );
+    expect(chapterStore().chapterItem?.time).toEqual([10, 20, 46]);
+  });
+
+  it.each([
+    ['a long file', 100.4, [90], '00:01:40 / 00:01:40', 100],
+    ['a file of 4 s', 4, [], '00:00:04 / 00:00:04', 4],
+  ])(
+    'at the end of %s with nothing to go on to shows the end and play, which starts it again',
+    async (_name, duration, backSeeks, label, max) => {
+      const fixture = mountController();
+      await openFile(fixture, { duration, currentTime: duration - 0.4 });
+      const video = videoStore();
+      const reachEnd = async () => {
+        video.switchVideoEnded(false);
+        await playAt(duration - 0.3);
+        await playAt(duration - 0.01);
+        video.switchVideoPlaying(false);
+        video.switchVideoEnded(true);
+        await nextTick();
+        fixture.seeks.length = 0;
+      };
+      await reachEnd();
+      expect(shown(fixture)).toEqual([max, label]);
+      expect(seekSlider(fixture).props('max')).toBe(max);
+      click(fixture, '.controller__play');
+      expect([fixture.seeks, video.videoPlaying]).toEqual([[0], true]);
+      expect(uiActions(fixture.services.records)).toEqual([['play', 'button', null, null]]);
+      await reachEnd();
+      click(fixture, '.controller__rewind-10');
+      // A step back plays on from there; a file of 4 s lies within the margin of its start.
+      expect([fixture.seeks, video.videoPlaying]).toEqual([backSeeks, backSeeks.length > 0]);
+    },
+  );
 
   it.each([
     ['previous', 20, 10],

@@ -41,6 +41,12 @@ type Timer = ReturnType<typeof setTimeout>;
 type LogValue = number | null;
 type Bubble = 'added' | 'deleted';
 
+/** The seek dot held down: the value where the press began, and whether the pointer has moved it since. */
+interface Drag {
+  from: number;
+  moved: boolean;
+}
+
 function barState() {
   const range = speedRange(false);
   return {
@@ -82,6 +88,9 @@ export class ControlBar {
   barElement: HTMLElement | null = null;
   railElement: HTMLElement | null = null;
   private readonly bubbleTimers: Record<Bubble, Timer | undefined> = { added: undefined, deleted: undefined };
+  private drag: Drag | null = null;
+  /** A click on the rail reports its value just before the press that it begins. */
+  private clickedValue: number | null = null;
 
   private get video() {
     return videoStore();
@@ -111,6 +120,11 @@ export class ControlBar {
     return this.barElement && this.railElement ? measureRail(this.barElement, this.railElement) : noRail;
   }
 
+  /** Where the element is: what the slider shows, except while the dot is dragged. */
+  private get position(): number {
+    return this.drag ? Math.floor(this.video.videoCurrentTime) : this.state.seekValue;
+  }
+
   logUiAction(action: UiAction, trigger: UiActionSource, before: LogValue, after: LogValue): void {
     PlayerLog.userAction(action, trigger, before, after);
   }
@@ -119,7 +133,8 @@ export class ControlBar {
 
   /** Requests t, clamped into the file; past either end, with wrap, moves to the neighbouring item instead. */
   seek(time: number, wrap: boolean): void {
-    const end = this.video.videoDuration - controllerOptions.seekEndMargin;
+    // Never before the start: a file of at most the margin can still be restarted.
+    const end = Math.max(0, this.video.videoDuration - controllerOptions.seekEndMargin);
     let target = time;
     if (target < 0) {
       if (!this.awayFromStart) {
@@ -176,7 +191,7 @@ export class ControlBar {
 
   previousChapter(trigger: UiActionSource = UiActionSource.Button): void {
     if (!this.fileOpen) return;
-    const mark = previousMark(this.marks, this.state.seekValue);
+    const mark = previousMark(this.marks, this.position);
     if (mark === undefined) {
       this.goPrevious(UiAction.ChapterMovePrev, trigger);
       return;
@@ -186,7 +201,7 @@ export class ControlBar {
 
   nextChapter(trigger: UiActionSource = UiActionSource.Button): void {
     if (!this.fileOpen) return;
-    const mark = nextMark(this.marks, this.state.seekValue);
+    const mark = nextMark(this.marks, this.position);
     if (mark === undefined) {
       this.goNext(UiAction.ChapterMoveNext, trigger);
       return;
@@ -197,13 +212,13 @@ export class ControlBar {
   rewind(step: number, trigger: UiActionSource = UiActionSource.Button): void {
     if (!this.fileOpen) return;
     const action = step === controllerOptions.longStep ? UiAction.Rewind60 : UiAction.Rewind10;
-    this.stepTo(this.state.seekValue - step, action, trigger);
+    this.stepTo(this.position - step, action, trigger);
   }
 
   forward(step: number, trigger: UiActionSource = UiActionSource.Button): void {
     if (!this.fileOpen) return;
     const action = step === controllerOptions.longStep ? UiAction.Forward60 : UiAction.Forward10;
-    this.stepTo(this.state.seekValue + step, action, trigger);
+    this.stepTo(this.position + step, action, trigger);
   }
 
   /** A wrapping seek with its record: the store's time before, the slider's value after. */
@@ -215,23 +230,66 @@ export class ControlBar {
 
   // The seek slider
 
-  /** A click on the rail or a step of a drag; a drag seeks only at its release. */
+  /** A click on the rail seeks at once; while the dot is held, a step of its drag. */
   onSeekChange(value: number): void {
+    if (this.drag) {
+      this.dragTo(value);
+      return;
+    }
+    this.clickedValue = value;
     const before = this.video.videoCurrentTime;
-    this.state.seekValue = value;
     this.state.lastSeekValue = value;
-    if (!this.video.videoSeeking) this.seek(value, true);
+    this.seek(value, true);
     this.logUiAction(UiAction.Seek, UiActionSource.Button, before, this.state.seekValue);
   }
 
+  /**
+   * The store marks the drag from the dot's first move on: a click's own seek, made just before,
+   * still reaches the element, and a press that moves nothing holds nothing back.
+   */
   onSeekStart(): void {
-    if (this.fileOpen) this.video.switchVideoSeeking(true);
+    if (!this.fileOpen) return;
+    this.drag = { from: this.clickedValue ?? this.state.seekValue, moved: false };
+    this.clickedValue = null;
   }
 
+  /** The dot shows the dragged value; the element stays until the release. */
+  private dragTo(value: number): void {
+    const drag = this.drag!;
+    // The release reports the spot of the press again, rounded to the slider's step: no move.
+    if (!drag.moved && this.sameSpot(value, drag.from)) return;
+    if (!drag.moved) this.video.switchVideoSeeking(true);
+    drag.moved = true;
+    const before = this.video.videoCurrentTime;
+    this.state.seekValue = value;
+    this.state.lastSeekValue = value;
+    this.state.currentTimeText = formatTime(value);
+    this.logUiAction(UiAction.Seek, UiActionSource.Button, before, value);
+  }
+
+  /** A drag seeks once, to where it ended; a press that moved nothing seeks nowhere. */
   onSeekEnd(): void {
-    if (!this.fileOpen || !this.video.videoSeeking) return;
+    const drag = this.drag;
+    this.drag = null;
+    this.clickedValue = null;
+    if (!this.fileOpen || !drag?.moved || !this.video.videoSeeking) return;
     this.video.switchVideoSeeking(false);
+    // Where the release makes no seek (the end margin), the dot goes back to the element's position.
+    this.showPosition(this.video.videoCurrentTime);
     this.seek(this.state.lastSeekValue, true);
+  }
+
+  /** Two values under the same pixel of the rail, or one step of the slider apart (give or take its rounding). */
+  private sameSpot(a: number, b: number): boolean {
+    const { railWidth } = this.rail;
+    const perPixel = railWidth > 0 ? this.video.videoDuration / railWidth : 0;
+    const { seekStep } = controllerOptions;
+    return Math.abs(a - b) <= Math.max(perPixel, seekStep) + seekStep / 2;
+  }
+
+  private showPosition(time: number): void {
+    this.state.seekValue = Math.floor(time);
+    this.state.currentTimeText = formatTime(time);
   }
 
   // Reactions to the video store
@@ -246,17 +304,25 @@ export class ControlBar {
     this.updateChapterMarks();
   }
 
+  /** The element's position, playing or paused, from every seek; a drag shows its own value meanwhile. */
   onCurrentTime(time: number): void {
-    if (!this.video.videoPlaying && time > 0) return;
+    if (!this.drag) this.showPosition(time);
     const second = Math.floor(time);
-    this.state.seekValue = second;
-    this.state.currentTimeText = formatTime(time);
     const item = chapterStore().chapterItem;
     if (!item) return;
     this.state.deleteDisabled = !(item.time.length > 0 && second >= item.time[0]!);
+    // Repeat between chapters loops playback; a paused position stays where it was put.
+    if (!this.video.videoPlaying && time > 0) return;
     if (this.video.repeatType !== RepeatType.AB) return;
     const target = repeatTarget(item.time, time, controllerOptions.abLeadTime);
     if (target !== undefined) this.video.updateVideoSeekTime(target);
+  }
+
+  /** At the end of the file the dot stands at the end of the rail and the label shows the full length. */
+  onEnded(): void {
+    if (this.drag) return;
+    this.state.seekValue = this.state.seekMax;
+    this.state.currentTimeText = this.state.durationText;
   }
 
   /** Another file, or none: leaving an unfinished file counts as a pause. */
@@ -310,13 +376,15 @@ export class ControlBar {
   togglePlay(trigger: UiActionSource = UiActionSource.Button): void {
     if (!this.fileOpen) return;
     const playing = this.video.videoPlaying;
+    // At the end of a file with nothing to go on to, play starts it again from the start.
+    if (!playing && this.video.videoEnded) this.seek(0, false);
     this.video.switchVideoPlaying(!playing);
     this.logUiAction(playing ? UiAction.Pause : UiAction.Play, trigger, null, null);
   }
 
   async addChapter(trigger: UiActionSource = UiActionSource.Button): Promise<void> {
     if (!this.fileOpen) return;
-    const second = Math.floor(this.state.seekValue);
+    const second = Math.floor(this.position);
     const chapters = chapterStore();
     let item: ChapterItem | null = chapters.chapterItem;
     if (item) {
@@ -333,7 +401,7 @@ export class ControlBar {
     const chapters = chapterStore();
     const item = chapters.chapterItem;
     if (!this.fileOpen || !item) return;
-    const removed = markToDelete(item.time, Math.floor(this.state.seekValue));
+    const removed = markToDelete(item.time, Math.floor(this.position));
     if (removed === undefined) return;
     item.time.splice(item.time.indexOf(removed), 1);
     this.showBubble('deleted', removed);

@@ -4,6 +4,8 @@ import { RepeatType } from '../state/enums.js';
 export const controllerOptions = {
   /** Seeks stop this many seconds before the end; within it of either end counts as that end. */
   seekEndMargin: 5,
+  /** Step of the seek slider (s). */
+  seekStep: 0.01,
   /** Back and forward 10 s (buttons, arrow keys). */
   shortStep: 10,
   /** Back and forward 60 s (buttons, Shift + arrow keys). */

@@ -1,0 +1,319 @@
+// The control bar in the real window, with real pointer and key input: the dot and the time
+// label follow the element's position from every seek, presses and drags of the dot, the end of
+// a file with nothing after it, and the double click on the picture.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoredPlayerLogRecord } from '../../host/bridge/messages.js';
+import { PlayerLogEvent, UiAction, UiActionSource } from '../../ui/state/enums.js';
+import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
+import { tzmFixture } from '../support/fixtures.js';
+import {
+  ctrlKey,
+  KEYS,
+  makeWorkFolder,
+  removeWorkFolder,
+  sleep,
+  started,
+  type AppProcess,
+  type Box,
+  type TestKey,
+  type WindowView,
+} from './appProcess.js';
+
+/** What the user sees of the position: the element, the bar's dot and its time label. */
+interface Seen {
+  time: number;
+  paused: boolean;
+  ended: boolean;
+  /** The slider's value. */
+  value: number;
+  /** The dot's centre over the rail, 0 at its start and 1 at its end. */
+  dot: number;
+  label: string;
+  /** The play button is shown (else the pause button). */
+  play: boolean;
+  fullscreen: boolean;
+}
+
+const SEEN = `(() => {
+  const v = document.querySelector('video#player');
+  const thumb = document.querySelector('.controller__seek-slider .v-slider-thumb');
+  const rail = document.querySelector('.controller__seek-slider .v-slider-track')?.getBoundingClientRect();
+  const dot = thumb?.getBoundingClientRect();
+  return v && thumb && rail && {
+    time: v.currentTime, paused: v.paused, ended: v.ended,
+    value: Number(thumb.getAttribute('aria-valuenow')),
+    dot: (dot.x + dot.width / 2 - rail.x) / rail.width,
+    label: document.querySelector('.controller__time-text').textContent,
+    play: document.querySelector('.controller__play') !== null,
+    fullscreen: document.fullscreenElement !== null,
+  };
+})()`;
+
+const LONG = 130;
+const RAIL = '.controller__seek-slider .v-slider-track';
+const DOT = '.controller__seek-slider .v-slider-thumb';
+
+describe('the control bar in the real window', () => {
+  let emulator: Emulator;
+  let work: string;
+  let app: AppProcess;
+  let main: WindowView;
+  let short: string;
+
+  const seen = () => app.evaluate<Seen>(main.id, SEEN);
+  /** Waits until what the user sees passes the check; a timeout tells what was seen last. */
+  const until = async (what: string, check: (s: Seen) => boolean, timeoutMs?: number) => {
+    let last: Seen | null = null;
+    try {
+      return await app.waitFor(
+        async () => {
+          last = await seen();
+          return last !== null && check(last) && last;
+        },
+        what,
+        timeoutMs,
+      );
+    } catch (error) {
+      throw new Error(`${what}: last seen ${JSON.stringify(last)}`, { cause: error });
+    }
+  };
+  const near = (time: number, target: number, by = 0.3) => Math.abs(time - target) < by;
+  /** The time label's text of whole seconds under an hour. */
+  const clock = (s: number) =>
+    `00:${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  /** The point of the rail at a fraction of its length. */
+  const railAt = async (fraction: number) => {
+    const rail = await app.boxOf(main.id, RAIL);
+    return { x: rail.x + rail.width * fraction, y: rail.y + rail.height / 2 };
+  };
+  /**
+   * A point on the dot. While playing the dot moves on once a second, by less than its width: a
+   * point a little ahead of its centre stays on it also when it has moved meanwhile.
+   */
+  const dotNow = async () => {
+    const dot = await app.evaluate<Box>(
+      main.id,
+      `(() => { const r = document.querySelector(${JSON.stringify(DOT)}).getBoundingClientRect();
+         return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+    );
+    const { x, y } = centre(dot);
+    return { x: x + dot.width / 5, y };
+  };
+  /** One key press; the bar acts on one combination at most every 200 ms. */
+  const tap = async (key: TestKey) => {
+    await app.pressKey(main.id, key);
+    await sleep(250);
+  };
+  const chapterRows = () =>
+    app.evaluate<string[]>(
+      main.id,
+      "[...document.querySelectorAll('.chapter_time')].filter((e) => e.checkVisibility()).map((e) => e.textContent.trim())",
+    );
+  const jumpToChapter = async (text: string) => {
+    const rows = await chapterRows();
+    const index = rows.indexOf(text);
+    expect(index, `${text} among ${rows.join(', ')}`).toBeGreaterThanOrEqual(0);
+    await app.click(main.id, `.chapter_row:nth-child(${index + 1}) .chapter_time`);
+  };
+
+  beforeAll(async () => {
+    emulator = await startEmulator();
+    work = makeWorkFolder();
+    const folder = path.join(work, 'videos');
+    mkdirSync(folder);
+    const long = path.join(folder, 'long.tzm');
+    short = path.join(folder, 'short.tzm');
+    copyFileSync(await tzmFixture({ length: LONG }), long);
+    copyFileSync(await tzmFixture({ length: 4 }), short);
+    ({ app, main } = await started(work, { args: [long], env: emulator.environment(), uploadEveryMs: 200 }));
+    await until('the long file to play', (s) => !s.paused && s.time > 1);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await emulator?.close();
+    if (work) removeWorkFolder(work);
+  });
+
+  it('a press and release of the dot while playing seeks nowhere, before and after a click on the rail', async () => {
+    const pressInPlace = async () => {
+      const dot = await dotNow();
+      const { time } = await seen();
+      await app.mouseDown(main.id, dot.x, dot.y);
+      await sleep(400);
+      await app.mouseUp(main.id, dot.x, dot.y);
+      await sleep(600);
+      // Played on from where it was: no jump back to 0 or to the earlier click.
+      const after = await seen();
+      expect(after.paused).toBe(false);
+      expect(after.time).toBeGreaterThan(time);
+      expect(after.time).toBeLessThan(time + 3);
+    };
+    await pressInPlace();
+    const clicked = await railAt(0.2);
+    await app.clickAt(main.id, clicked.x, clicked.y);
+    await until('the click on the rail to seek', (s) => near(s.time, LONG * 0.2, 1) && !s.paused);
+    await until('play on from the click', (s) => s.time > LONG * 0.2 + 1.5);
+    await pressInPlace();
+  });
+
+  it('a drag of the dot while playing shows the dragged value until the release, which seeks there once', async () => {
+    const from = await dotNow();
+    const to = await railAt(0.6);
+    const { time } = await seen();
+    await app.mouseDown(main.id, from.x, from.y);
+    let held: Seen;
+    try {
+      for (let step = 1; step <= 6; step++) {
+        await app.moveMouse(main.id, from.x + ((to.x - from.x) * step) / 6, from.y);
+        await sleep(50);
+      }
+      // Time updates arrive meanwhile; the bar keeps showing the dragged value, the picture plays on.
+      const first = await seen();
+      await sleep(800);
+      held = await seen();
+      // The dot keeps its offset from the pointer where the press caught it: within its radius.
+      expect(held.value).toBeCloseTo(LONG * 0.6, -0.5);
+      expect([held.value, held.label]).toEqual([first.value, first.label]);
+      expect(held.dot).toBeCloseTo(held.value / LONG, 2);
+      expect(held.label).toBe(`${clock(Math.floor(held.value))} / 00:02:10`);
+      expect(held.time).toBeLessThan(time + 3);
+      expect(held.paused).toBe(false);
+    } finally {
+      await app.mouseUp(main.id, to.x, to.y);
+    }
+    await until('the release to seek', (s) => near(s.time, held.value, 1) && !s.paused);
+  });
+
+  it('paused, a jump from the chapter panel moves the dot and the label; next chapter, forward, back and add start from there', async () => {
+    await tap(KEYS.Space);
+    const start = await until('space to pause', (s) => s.paused);
+    const second = Math.floor(start.time);
+    // Two marks, 30 s apart, then away from both.
+    await tap(ctrlKey('a'));
+    for (let i = 0; i < 3; i++) await tap(KEYS.ArrowLeft);
+    await tap(ctrlKey('a'));
+    for (let i = 0; i < 6; i++) await tap(KEYS.ArrowRight);
+    // Steps start from the whole second that the bar shows.
+    const away = await until('six steps forward', (s) => near(s.time, second + 30, 0.05));
+    expect(away.label.startsWith(clock(second + 30))).toBe(true);
+
+    await app.click(main.id, '.header_tool');
+    await app.click(main.id, '.tool .tab_cell:nth-child(2) .tab_title');
+    await app.waitFor(
+      async () => JSON.stringify(await chapterRows()) === JSON.stringify([clock(second - 30), clock(second)]),
+      'the two marks in the chapter panel',
+    );
+    const first = second - 30;
+    await jumpToChapter(clock(first));
+    const jumped = await until('the jump to move the dot', (s) => s.value === first);
+    expect(jumped).toMatchObject({ paused: true, label: `${clock(first)} / 00:02:10` });
+    expect(near(jumped.time, first, 0.05)).toBe(true);
+    expect(jumped.dot).toBeCloseTo(first / LONG, 2);
+
+    // From the mark, not from where the bar stood before the jump.
+    await app.click(main.id, '.controller__chapter-next');
+    await until('next chapter to go to the second mark', (s) => near(s.time, second, 0.05));
+    await jumpToChapter(clock(first));
+    await until('the jump back', (s) => near(s.time, first, 0.05));
+    await tap(KEYS.ArrowRight);
+    await until('forward from the mark', (s) => near(s.time, first + 10, 0.05) && s.value === first + 10);
+    await jumpToChapter(clock(first));
+    await until('the jump back again', (s) => near(s.time, first, 0.05));
+    await tap(KEYS.ArrowLeft);
+    await until('back from the mark', (s) => near(s.time, first - 10, 0.05));
+    await tap(ctrlKey('a'));
+    await app.waitFor(
+      async () => (await chapterRows()).includes(clock(first - 10)),
+      'a mark where the picture is',
+    );
+    expect(await chapterRows()).toEqual([clock(first - 10), clock(first), clock(second)]);
+    expect(await seen()).toMatchObject({ paused: true });
+    await app.click(main.id, '.tool .tab_close .v-icon');
+  });
+
+  it('a double click on the paused picture toggles full screen only', async () => {
+    const picture = centre(await app.boxOf(main.id, '.player'));
+    const before = await seen();
+    expect(before.paused).toBe(true);
+    for (const fullscreen of [true, false]) {
+      await app.doubleClickAt(main.id, picture.x, picture.y);
+      await until(`full screen ${fullscreen ? 'on' : 'off'}`, (s) => s.fullscreen === fullscreen);
+      // Longer than a single click waits for a second one.
+      for (let look = 0; look < 5; look++) {
+        expect(await seen()).toMatchObject({ paused: true, time: before.time, play: true });
+        await sleep(100);
+      }
+    }
+  });
+
+  it('at the end with nothing after it: play, the dot at the end and the full length; back plays on, space and play start again', async () => {
+    const end = await railAt(0.99);
+    await app.clickAt(main.id, end.x, end.y);
+    await until('the click to stop short of the end', (s) => near(s.time, LONG - 5, 0.1));
+    await tap(KEYS.Space);
+    const ended = await until('the end', (s) => s.ended, 20_000);
+    expect(ended).toMatchObject({ play: true, label: '00:02:10 / 00:02:10' });
+    expect(ended.dot).toBeCloseTo(1, 2);
+
+    await tap(KEYS.ArrowLeft);
+    await until(
+      'back 10 s to play on from there',
+      (s) => !s.paused && s.time > LONG - 10 && s.time < LONG - 7,
+    );
+    await until('the end again', (s) => s.ended && s.play, 20_000);
+    await tap(KEYS.Space);
+    await until('space to start again from the start', (s) => !s.paused && s.time > 0 && s.time < 3);
+
+    // A file of 4 s, alone: it plays to its end and the play button starts it again.
+    await app.command({ op: 'dropFiles', windowId: main.id, paths: [short] });
+    const shortEnd = await until(
+      'the short file to end',
+      (s) => s.ended && s.label === '00:00:04 / 00:00:04',
+    );
+    expect(shortEnd.play).toBe(true);
+    expect(shortEnd.dot).toBeCloseTo(1, 2);
+    await app.click(main.id, '.controller__play');
+    await until('the play button to start it again', (s) => !s.paused && s.time > 0 && s.time < 3 && !s.play);
+    await until('its end again', (s) => s.ended && s.play);
+  });
+
+  it('sends a seek record for each click and drag step only, one seek at the release, and no play or pause of the double clicks', async () => {
+    const records = await app.waitFor(async () => {
+      const all = emulator.log.records() as StoredPlayerLogRecord[];
+      // The long file ended twice, the short one too.
+      return all.filter((r) => r.event === PlayerLogEvent.Ended).length === 4 && all;
+    }, 'the last end to reach the log service');
+    const actions = records.filter((r) => r.event === PlayerLogEvent.UiAction);
+    const seeks = actions.filter((r) => r.action === UiAction.Seek).map((r) => r.value_after as number);
+    // The click at 20 %, the drag's steps towards 60 %, the click near the end.
+    expect(seeks[0]).toBeCloseTo(LONG * 0.2, 0);
+    expect(seeks.at(-1)).toBeCloseTo(LONG - 5, 1);
+    const drag = seeks.slice(1, -1);
+    expect(drag.length).toBeGreaterThan(0);
+    expect(drag.at(-1)).toBeCloseTo(LONG * 0.6, -0.5);
+    // The release of the drag made one seek of the element; the presses in place made none.
+    const dragStart = records.indexOf(actions.filter((r) => r.action === UiAction.Seek)[1]!);
+    const pause = records.findIndex((r, i) => i > dragStart && r.action === UiAction.Pause);
+    expect(records.slice(dragStart, pause).filter((r) => r.event === PlayerLogEvent.Seeking)).toHaveLength(1);
+    const firstClick = records.indexOf(actions.find((r) => r.action === UiAction.Seek)!);
+    expect(records.slice(0, firstClick).filter((r) => r.event === PlayerLogEvent.Seeking)).toHaveLength(0);
+    expect(
+      records.slice(firstClick, dragStart).filter((r) => r.event === PlayerLogEvent.Seeking),
+    ).toHaveLength(1);
+    // The double clicks: full screen on and off, and the element neither played nor paused.
+    const on = records.findIndex((r) => r.action === UiAction.FullscreenEnable);
+    const off = records.findIndex((r) => r.action === UiAction.FullscreenDisable);
+    expect([records[on]?.trigger, records[off]?.trigger]).toEqual([
+      UiActionSource.Dblclick,
+      UiActionSource.Dblclick,
+    ]);
+    const between = records.slice(on, off + 1).map((r) => r.action ?? r.event);
+    expect(between).not.toContain(PlayerLogEvent.Playing);
+    expect(between).not.toContain(PlayerLogEvent.Pause);
+    expect(between).not.toContain(UiAction.Play);
+  });
+});
