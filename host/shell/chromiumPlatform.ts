@@ -48,6 +48,7 @@ import { proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
+import { StartupMarks } from './startupMarks.js';
 import { startTestControl, type TestControlTarget } from './testControl.js';
 import { decodeWire, encodeWire } from './wire.js';
 
@@ -120,8 +121,10 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private readonly menus = new Map<number, readonly MenuItemTemplate[]>();
   private ending = false;
   private headless = false;
+  private readonly startup = new StartupMarks();
 
   constructor(options: ChromiumPlatformOptions) {
+    this.startup.mark('host modules loaded');
     this.env = options.env ?? process.env;
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
@@ -168,6 +171,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     );
     const granted = await lock.acquire(this.processArgs);
     if (granted) this.lock = lock;
+    this.startup.mark('lock taken');
     return granted;
   }
 
@@ -347,6 +351,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   createWindow(options: WindowOptions): PlatformWindow {
     const window = new ShellWindow(this, options);
+    const kind = options.hostBridge ? 'main window' : 'splash';
+    this.startup.mark(`${kind} created`);
+    window.on('ready-to-show', () => this.startup.mark(`${kind} loaded`));
     this.windows.push(window);
     return window;
   }
@@ -462,6 +469,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       headless: this.headless,
       ...(this.headless ? {} : { firstUrl: `${APP_ORIGIN}${BLANK_PATH}` }),
     });
+    this.startup.mark('browser spawned');
     this.browser = launched.process;
     this.connection = launched.connection;
     const cdp = launched.connection;
@@ -479,11 +487,13 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     if (this.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     const { setUp, ...boot } = await attached;
+    this.startup.mark('browser page attached');
     this.bootstrap = boot;
     await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
     if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
+    this.startup.mark('ready');
     this.ready = true;
     this.events.emit('ready');
     for (const resolve of this.readyWaiters.splice(0)) resolve();
@@ -901,6 +911,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
       displays: () => this.displays,
+      startupMarks: () => this.startup.all(),
       answerFileChooser: async (windowId, files) => {
         const sessionId = sessionOf(windowId);
         const stop = this.cdp.on('Page.fileChooserOpened', ({ backendNodeId }, from) => {

@@ -52,6 +52,8 @@ export interface TestControlTarget {
   key(windowId: number, event: TestKeyEvent): Promise<void>;
   /** A bare protocol binding that the host answers at once: the floor under the bridge's round trip. */
   installEcho(windowId: number): Promise<void>;
+  /** The moments of the shell's start-up, wall-clock milliseconds by name. */
+  startupMarks(): Record<string, number>;
 }
 
 type Command =
@@ -63,6 +65,7 @@ type Command =
   | { op: 'installEcho'; windowId: number }
   | { op: 'forceClose'; windowId: number }
   | { op: 'displays' }
+  | { op: 'startupMarks' }
   | { op: 'mouse'; windowId: number; event: TestMouseEvent }
   | { op: 'key'; windowId: number; event: TestKeyEvent }
   | { op: 'answerFileChooser'; windowId: number; files: string[] }
@@ -133,6 +136,8 @@ async function run(
         return { ok: true };
       case 'displays':
         return { ok: true, value: target.displays() };
+      case 'startupMarks':
+        return { ok: true, value: target.startupMarks() };
       case 'forceClose':
         await target.forceClose(command.windowId);
         return { ok: true };

@@ -1,6 +1,5 @@
 // What the bundled Japanese face costs a window's start: navigation to the home view shown with
 // its faces, in the built application and in a copy whose style sheets leave the face out.
-import { rmSync } from 'node:fs';
 import { alterStyleSheets, appCopy, homeShownAfterNavigation } from './appCopies.js';
 import { median } from './stats.js';
 import type { BenchRow } from './types.js';
@@ -37,7 +36,7 @@ export async function run(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    rmSync(withFace.folder, { recursive: true, force: true });
-    rmSync(withoutFace.folder, { recursive: true, force: true });
+    withFace.remove();
+    withoutFace.remove();
   }
 }
