@@ -115,6 +115,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private requestRules: RequestRules = { setRequestHeaders: [], removeResponseHeaders: [] };
   private displays: Display[] = [DEFAULT_DISPLAY];
   private ready = false;
+  private launching: Promise<void> | null = null;
   private readyWaiters: (() => void)[] = [];
   private nextCallId = 1;
   private readonly pendingCalls = new Map<number, (message: PageToHost) => void>();
@@ -170,16 +171,25 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       this.events.emit('second-instance', args),
     );
     const granted = await lock.acquire(this.processArgs);
-    if (granted) this.lock = lock;
-    this.startup.mark('lock taken');
+    if (granted) {
+      this.lock = lock;
+      this.startup.mark('lock taken');
+      // The profile is this process's now: the browser starts alongside the rest of the host's
+      // start-up, and ready still waits for start().
+      this.launching = this.launch();
+      this.launching.catch(() => undefined);
+    }
     return granted;
   }
 
   start(): void {
-    this.launch().catch((error: unknown) => {
-      console.error('the desktop shell could not start:', error);
-      this.exit(1);
-    });
+    (this.launching ??= this.launch()).then(
+      () => this.becomeReady(),
+      (error: unknown) => {
+        console.error('the desktop shell could not start:', error);
+        this.exit(1);
+      },
+    );
   }
 
   isReady(): boolean {
@@ -373,11 +383,15 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   openTarget(window: ShellWindow, url: string): Promise<void> {
     const run = this.openChain.then(() => this.openOne(window, url));
-    this.openChain = run.catch(() => undefined);
-    return run;
+    // The next window opens once this one has its page, without waiting for that page to load.
+    this.openChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run.then((opened) => opened.loaded);
   }
 
-  private async openOne(window: ShellWindow, url: string): Promise<void> {
+  private async openOne(window: ShellWindow, url: string): Promise<{ loaded: Promise<void> }> {
     const cdp = this.cdp;
     const boot = this.bootstrap;
     if (boot) {
@@ -386,8 +400,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       window.appStyle = !this.headless;
       this.adopt(window, boot.targetId, { sessionId: boot.sessionId, waiting: false }, true);
       // Leaving the start page is no close of the window.
-      await window.navigate(url);
-      return;
+      return { loaded: window.navigate(url) };
     }
     const { width, height } = window.options;
     const position = window.requestedPosition;
@@ -403,7 +416,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         ...(position ? { left: position.x, top: position.y } : {}),
       });
       this.adopt(window, targetId, await this.claim(targetId));
-      return;
+      return { loaded: Promise.resolve() };
     }
     // A popup of an app window is an app window too: no tab strip, no address bar.
     const attached = new Promise<{ targetId: string; sessionId: string; waiting: boolean }>((resolve) =>
@@ -424,6 +437,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const popup = await attached;
     window.appStyle = true;
     this.adopt(window, popup.targetId, popup);
+    return { loaded: Promise.resolve() };
   }
 
   private claim(targetId: string): Promise<{ sessionId: string; waiting: boolean }> {
@@ -492,6 +506,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
+  }
+
+  private becomeReady(): void {
     if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
     this.startup.mark('ready');
     this.ready = true;

@@ -84,7 +84,7 @@ export interface ColdStart {
   shell: Record<string, number>;
   /** The main page's navigation start, wall clock. */
   navigation: number;
-  /** The page's style sheets and scripts fetched (the latest of them), wall clock. */
+  /** The page's style sheets and scripts of its first drawing fetched (the latest of them), wall clock. */
   bundles: number;
   /** The probe's moments, wall clock. */
   page: PageMoments;
@@ -116,8 +116,10 @@ export async function coldStart(
              const m = window.__benchMoments;
              if (!m || m[${JSON.stringify(until)}] === undefined) return null;
              const origin = performance.timeOrigin;
+             // The page's own scripts and style sheets: those asked for before the first drawing.
              const bundles = performance.getEntriesByType('resource')
-               .filter((e) => /\\.(js|css)$/.test(e.name)).map((e) => e.responseEnd);
+               .filter((e) => /\\.(js|css)$/.test(e.name) && e.startTime < (m.mounted ?? Infinity))
+               .map((e) => e.responseEnd);
              const page = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, origin + v]));
              return { navigation: origin, bundles: origin + Math.max(0, ...bundles), page, done: true };
            })()`,
