@@ -8,7 +8,14 @@ import * as thumbnails from './thumbnailRegistry.js';
 
 export function createHostDuties(platform: PlatformApp, services: ServiceSettings): HostDuties {
   return {
-    buildPlayerLogBaseRecord: () => playerLog.createPlayerLogBaseRecord(platform.windowRuntime()),
+    buildPlayerLogBaseRecord: () => {
+      const record = playerLog.createPlayerLogBaseRecord(platform.windowRuntime());
+      // The runtime is complete once the platform is ready, before any page can send a record.
+      void platform.whenReady().then(() => {
+        record.browser = playerLog.browserText(platform.windowRuntime());
+      });
+      return record;
+    },
     updatePlaylistItems: (state, folder, extensions, depthLimit) =>
       playlist.updatePlaylistItems(state, folder, extensions, depthLimit),
     getPlaylistItems: (state) => playlist.getPlaylistItems(state),

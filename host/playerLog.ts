@@ -37,6 +37,11 @@ export interface WindowRuntime {
   version: string;
 }
 
+/** The window runtime as the record names it: its name, one blank, its version. */
+export function browserText(runtime: WindowRuntime): string {
+  return `${runtime.name} ${runtime.version}`;
+}
+
 export function createPlayerLogBaseRecord(
   runtime: WindowRuntime,
   machine: MachineFacts = readMachineFacts(),
@@ -49,7 +54,7 @@ export function createPlayerLogBaseRecord(
     cpu: machine.cpuModel?.replace(/\s{2,}/g, ' '),
     memory_capacity: machine.totalMemoryBytes / 1024 / 1024,
     os: `${machine.osType} ${machine.osRelease}`,
-    browser: `${runtime.name} ${runtime.version}`,
+    browser: browserText(runtime),
     device: 'pc',
   };
   if (record.cpu === undefined) delete record.cpu;

@@ -74,7 +74,8 @@ export interface PlatformApp {
   readonly processArgs: readonly string[];
   /**
    * Name and version of the runtime that shows the pages, like { name: "Chromium", version:
-   * "156.0.7436.0" }. Known from the start, before `ready`.
+   * "156.0.7436.0" }. Complete once `ready` has come (before, the version may still be empty):
+   * asking a browser for its version takes about as long as starting it.
    */
   windowRuntime(): { name: string; version: string };
   readonly paths: PlatformPaths;

@@ -1,6 +1,6 @@
 // Finds the system's Chromium-family browser and starts it with the protocol on a pipe:
 // no debugging port is opened, and the profile lives inside the user-data folder.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -148,14 +148,22 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   return { process: child, connection };
 }
 
-/** Name and version the browser reports of itself, like "Chromium 156.0.8078.159". */
-export function browserRuntime(executable: string): { name: string; version: string } {
-  try {
-    const text = execFileSync(executable, ['--version'], { encoding: 'utf8', timeout: 10_000 }).trim();
-    const match = /^(.*?)\s+(\d+(?:\.\d+)+)/.exec(text);
-    if (match) return { name: match[1]!.replace(/^Google /, '').trim() || 'Chromium', version: match[2]! };
-  } catch {
-    // unknown: reported as such
-  }
-  return { name: 'Chromium', version: '' };
+/**
+ * Name and version the browser reports of itself, like "Chromium 156.0.8078.159"; asked
+ * alongside its start, since it takes about as long.
+ */
+export function browserRuntime(executable: string): Promise<{ name: string; version: string }> {
+  return new Promise((resolve) => {
+    execFile(executable, ['--version'], { encoding: 'utf8', timeout: 10_000 }, (error, text) =>
+      resolve(error ? UNKNOWN_RUNTIME : parseRuntime(text)),
+    );
+  });
+}
+
+export const UNKNOWN_RUNTIME = { name: 'Chromium', version: '' };
+
+function parseRuntime(text: string): { name: string; version: string } {
+  const match = /^(.*?)\s+(\d+(?:\.\d+)+)/.exec(text.trim());
+  if (!match) return UNKNOWN_RUNTIME;
+  return { name: match[1]!.replace(/^Google /, '').trim() || 'Chromium', version: match[2]! };
 }

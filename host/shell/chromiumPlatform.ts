@@ -25,7 +25,13 @@ import type {
   WindowOptions,
 } from '../platform/types.js';
 import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
-import { browserRuntime, findBrowser, launchBrowser, shouldRunHeadless } from './browserLaunch.js';
+import {
+  browserRuntime,
+  findBrowser,
+  launchBrowser,
+  shouldRunHeadless,
+  UNKNOWN_RUNTIME,
+} from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer } from './bulkServer.js';
 import { acceptAttribute, findDialogProgram, nativeOpenDialog, nativeSaveDialog } from './dialogs.js';
@@ -212,8 +218,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   windowRuntime(): { name: string; version: string } {
-    this.runtime ??= browserRuntime(this.browserExecutable());
-    return this.runtime;
+    return this.runtime ?? UNKNOWN_RUNTIME;
   }
 
   private runtime: { name: string; version: string } | null = null;
@@ -484,6 +489,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       ...(this.headless ? {} : { firstUrl: `${APP_ORIGIN}${BLANK_PATH}` }),
     });
     this.startup.mark('browser spawned');
+    const runtime = browserRuntime(this.browserExecutable());
     this.browser = launched.process;
     this.connection = launched.connection;
     const cdp = launched.connection;
@@ -506,6 +512,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    this.runtime = await runtime;
   }
 
   private becomeReady(): void {
