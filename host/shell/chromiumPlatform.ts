@@ -57,6 +57,7 @@ import { askFolder, askSavePath, type PageQuestions } from './typedPathDialog.js
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
+import { StartupMarks } from './startupMarks.js';
 import { startTestControl, type TestControlTarget } from './testControl.js';
 import { decodeWire, encodeWire } from './wire.js';
 
@@ -130,14 +131,17 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private requestRules: RequestRules = { setRequestHeaders: [], removeResponseHeaders: [] };
   private displays: Display[] = [DEFAULT_DISPLAY];
   private ready = false;
+  private launching: Promise<void> | null = null;
   private readyWaiters: (() => void)[] = [];
   private nextCallId = 1;
   private readonly pendingCalls = new Map<number, (message: PageToHost) => void>();
   private readonly menus = new Map<number, readonly MenuItemTemplate[]>();
   private ending = false;
   private headless = false;
+  private readonly startup = new StartupMarks();
 
   constructor(options: ChromiumPlatformOptions) {
+    this.startup.mark('host modules loaded');
     this.env = options.env ?? process.env;
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
@@ -188,15 +192,25 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       this.events.emit('second-instance', args),
     );
     const granted = await lock.acquire(this.processArgs);
-    if (granted) this.lock = lock;
+    if (granted) {
+      this.lock = lock;
+      this.startup.mark('lock taken');
+      // The profile is this process's now: the browser starts alongside the rest of the host's
+      // start-up, and ready still waits for start().
+      this.launching = this.launch();
+      this.launching.catch(() => undefined);
+    }
     return granted;
   }
 
   start(): void {
-    this.launch().catch((error: unknown) => {
-      console.error('the desktop shell could not start:', error);
-      this.exit(1);
-    });
+    (this.launching ??= this.launch()).then(
+      () => this.becomeReady(),
+      (error: unknown) => {
+        console.error('the desktop shell could not start:', error);
+        this.exit(1);
+      },
+    );
   }
 
   isReady(): boolean {
@@ -409,6 +423,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   createWindow(options: WindowOptions): PlatformWindow {
     const window = new ShellWindow(this, options);
+    const kind = options.hostBridge ? 'main window' : 'splash';
+    this.startup.mark(`${kind} created`);
+    window.on('ready-to-show', () => this.startup.mark(`${kind} loaded`));
     this.windows.push(window);
     return window;
   }
@@ -428,11 +445,15 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   openTarget(window: ShellWindow, url: string): Promise<void> {
     const run = this.openChain.then(() => this.openOne(window, url));
-    this.openChain = run.catch(() => undefined);
-    return run;
+    // The next window opens once this one has its page, without waiting for that page to load.
+    this.openChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run.then((opened) => opened.loaded);
   }
 
-  private async openOne(window: ShellWindow, url: string): Promise<void> {
+  private async openOne(window: ShellWindow, url: string): Promise<{ loaded: Promise<void> }> {
     const cdp = this.cdp;
     const boot = this.bootstrap;
     if (boot) {
@@ -441,8 +462,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       window.appStyle = !this.headless;
       this.adopt(window, boot.targetId, { sessionId: boot.sessionId, waiting: false }, true);
       // Leaving the start page is no close of the window.
-      await window.navigate(url);
-      return;
+      return { loaded: window.navigate(url) };
     }
     const { width, height } = window.options;
     const position = window.requestedPosition;
@@ -458,7 +478,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         ...(position ? { left: position.x, top: position.y } : {}),
       });
       this.adopt(window, targetId, await this.claim(targetId));
-      return;
+      return { loaded: Promise.resolve() };
     }
     // A popup of an app window is an app window too: no tab strip, no address bar.
     const attached = new Promise<{ targetId: string; sessionId: string; waiting: boolean }>((resolve) =>
@@ -479,6 +499,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const popup = await attached;
     window.appStyle = true;
     this.adopt(window, popup.targetId, popup);
+    return { loaded: Promise.resolve() };
   }
 
   private claim(targetId: string): Promise<{ sessionId: string; waiting: boolean }> {
@@ -524,6 +545,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       headless: this.headless,
       ...(this.headless ? {} : { firstUrl: `${APP_ORIGIN}${BLANK_PATH}` }),
     });
+    this.startup.mark('browser spawned');
     this.browser = launched.process;
     this.connection = launched.connection;
     const cdp = launched.connection;
@@ -542,12 +564,17 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     if (this.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     const { setUp, ...boot } = await attached;
+    this.startup.mark('browser page attached');
     this.bootstrap = boot;
     await setUp;
     await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
     this.runtime = runtimeOfProduct((await version).product);
+  }
+
+  private becomeReady(): void {
     if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
+    this.startup.mark('ready');
     this.ready = true;
     this.events.emit('ready');
     for (const resolve of this.readyWaiters.splice(0)) resolve();
@@ -996,6 +1023,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         await this.cdp.send('Page.close', undefined, sessionOf(windowId));
       },
       displays: () => this.displays,
+      startupMarks: () => this.startup.all(),
       answerFileChooser: async (windowId, files) => {
         const sessionId = sessionOf(windowId);
         const stop = this.cdp.on('Page.fileChooserOpened', ({ backendNodeId }, from) => {

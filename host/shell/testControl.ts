@@ -58,6 +58,8 @@ export interface TestControlTarget {
   installEcho(windowId: number): Promise<void>;
   /** Every target of the browser, the host's windows or not (developer tools among them). */
   targets(): Promise<{ type: string; url: string }[]>;
+  /** The moments of the shell's start-up, wall-clock milliseconds by name. */
+  startupMarks(): Record<string, number>;
 }
 
 type Command =
@@ -70,6 +72,7 @@ type Command =
   | { op: 'forceClose'; windowId: number }
   | { op: 'displays' }
   | { op: 'targets' }
+  | { op: 'startupMarks' }
   | { op: 'mouse'; windowId: number; event: TestMouseEvent }
   | { op: 'key'; windowId: number; event: TestKeyEvent }
   | { op: 'answerFileChooser'; windowId: number; files: string[] }
@@ -142,6 +145,8 @@ async function run(
         return { ok: true, value: target.displays() };
       case 'targets':
         return { ok: true, value: await target.targets() };
+      case 'startupMarks':
+        return { ok: true, value: target.startupMarks() };
       case 'forceClose':
         await target.forceClose(command.windowId);
         return { ok: true };

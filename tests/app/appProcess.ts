@@ -59,6 +59,8 @@ export interface AppRunOptions {
   args?: string[];
   env?: Record<string, string>;
   userData?: string;
+  /** The compiled host to start, when not this checkout's (benchmarks start altered copies). */
+  entry?: string;
   /**
    * The host's player-log upload timer fires this often instead of every 60 s: a preload of the
    * host process shortens that one interval, so a test need not wait a minute for a batch.
@@ -96,7 +98,7 @@ export class AppProcess {
   constructor(work: string, options: AppRunOptions = {}) {
     this.work = work;
     this.userData = options.userData ?? path.join(work, 'user-data');
-    this.child = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], {
+    this.child = spawn(process.execPath, [options.entry ?? HOST_ENTRY, ...(options.args ?? [])], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -85,6 +85,26 @@ describe('playback in the real window', () => {
     if (work) removeWorkFolder(work);
   });
 
+  it("draws the home view's Japanese texts in the bundled face, fetched from the application's origin", async () => {
+    const fonts = await app.evaluate<{ stack: string; loaded: boolean; faces: string[] }>(
+      main.id,
+      `(async () => {
+         // The Japanese characters only: the face's Latin pieces are never needed, Roboto comes first.
+         const japanese = document.querySelector('.home').innerText.replace(/[^\\u3040-\\u30ff\\u4e00-\\u9fff]/g, '');
+         await document.fonts.ready;
+         return {
+           stack: getComputedStyle(document.querySelector('.home')).fontFamily,
+           loaded: japanese.length > 0 && document.fonts.check('16px "Noto Sans JP Variable"', japanese),
+           faces: performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.woff2$/.test(n)),
+         };
+       })()`,
+    );
+    expect(fonts.stack).toBe('Roboto, "Noto Sans JP Variable", sans-serif');
+    expect(fonts.loaded).toBe(true);
+    expect(fonts.faces.some((name) => name.includes('noto-sans-jp'))).toBe(true);
+    expect(fonts.faces.filter((name) => !name.startsWith('https://app.localhost/'))).toEqual([]);
+  });
+
   it('plays the folder chosen in the home view from the clicked file on to the next ticked one', async () => {
     app.scriptDialogs([{ canceled: false, filePaths: [folder] }]);
     await app.click(main.id, '.home .playlist_set');

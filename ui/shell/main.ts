@@ -1,10 +1,5 @@
 // Window entry: the stores, the component kit, the router and the translator, then the root view.
-import '@fontsource/roboto/100.css';
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/900.css';
+import './fonts.js';
 import 'vuetify/styles';
 import { createApp } from 'vue';
 import { windowServices } from '../state/hostBridge.js';
