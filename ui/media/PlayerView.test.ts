@@ -237,9 +237,20 @@ describe('PlayerView: loading a file', () => {
   ])('a file that %s gives one notice, closes what it opened, and the next file loads', async (...row) => {
     const [, files, i18nKey, errorCode, closed] = row;
     const view = await mountView({ ...files, '/videos/a.tzm': goodFile() });
+    const video = videoStore();
+    // What a file played before left on the bar.
+    video.updateVideoTitle('before');
+    video.updateVideoDuration(130);
+    video.updateVideoCurrentTime(60);
     await open('/videos/bad.tzm', noticed(view));
     expect(view.window.notices.map((notice) => notice.detail)).toEqual([
       { i18nKey, customMessage: '', errorCode },
+    ]);
+    expect([video.videoPlaying, video.videoDuration, video.videoCurrentTime, video.videoTitle]).toEqual([
+      false,
+      0,
+      0,
+      'bad',
     ]);
     expect(view.host.closed).toEqual(closed);
     expect(view.wrapper.vm.loading).toBe(false);

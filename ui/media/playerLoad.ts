@@ -7,6 +7,7 @@ import { storeFailureNotice } from '../state/errorNotice.js';
 import { windowSystemServices } from '../state/hostBridge.js';
 import { Logger } from '../state/logger.js';
 import { md5Hex } from '../state/md5.js';
+import { basenameWithoutExt } from '../state/path.js';
 import { videoStore, type VideoItem } from '../state/videoStore.js';
 import { BoxNotFoundError } from './boxErrors.js';
 import type { BufferPlayer } from './bufferPlayer.js';
@@ -64,7 +65,16 @@ function clearMarks(): void {
   for (const step of LOAD_MARKS) performance.clearMarks(LOAD_MARK_PREFIX + step);
 }
 
-function loadFailed(i18nKey: string, code: PlayerErrorCode, failure: unknown): void {
+/**
+ * One notice, and nothing of the previous file left on the bar: the engine is unloaded, so a play
+ * wish, a length or a title kept from that file would show a black picture as playing.
+ */
+function loadFailed(path: string, i18nKey: string, code: PlayerErrorCode, failure: unknown): void {
+  const video = videoStore();
+  video.switchVideoPlaying(false);
+  video.updateVideoDuration(0);
+  video.updateVideoCurrentTime(0);
+  video.updateVideoTitle(basenameWithoutExt(path));
   storeFailureNotice(i18nKey, ErrorCategory.Player, code, failure);
 }
 
@@ -170,7 +180,7 @@ async function loadInto(
   try {
     reader = await MediaFileReader.open(path, windowSystemServices());
   } catch (error) {
-    loadFailed('player.error.file_load', PlayerErrorCode.FileLoad, error);
+    loadFailed(path, 'player.error.file_load', PlayerErrorCode.FileLoad, error);
     return;
   }
   mark('opened');
@@ -180,7 +190,7 @@ async function loadInto(
     index = await MediaIndex.load(reader);
   } catch (error) {
     await closeReader(reader);
-    loadFailed('player.error.box_not_found', indexFailureCode(error), error);
+    loadFailed(path, 'player.error.box_not_found', indexFailureCode(error), error);
     return;
   }
   mark('indexed');
@@ -193,6 +203,6 @@ async function loadInto(
     await player.load(index, reader);
     mark('engine');
   } catch (error) {
-    loadFailed('player.error.movie_load', PlayerErrorCode.MovieLoad, error);
+    loadFailed(path, 'player.error.movie_load', PlayerErrorCode.MovieLoad, error);
   }
 }
