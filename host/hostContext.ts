@@ -5,7 +5,7 @@ import type {
   PlayerLogRecord,
   PlaylistItem,
   ThumbnailCreationTime,
-} from './bridge/messages.js';
+} from '../bridge/messages.js';
 import type { Environment } from './environment.js';
 import type { PlatformApp, PlatformWindow } from './platform/types.js';
 import type { ServiceSettings } from './serviceSettings.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bridgeOperations, type OperationDefinition } from './bridge/messages.js';
+import { bridgeOperations, type OperationDefinition } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import { createHost, stopHostTimers } from './hostContext.js';
 import { startHost, UPLOAD_INTERVAL_MS } from './hostProcess.js';

@@ -1,6 +1,6 @@
 // Addresses of the store's services: resources/services.json, each overridable by the environment.
 import defaults from '../resources/services.json' with { type: 'json' };
-import type { PageServiceAddresses } from './bridge/pageServices.js';
+import type { PageServiceAddresses } from '../bridge/pageServices.js';
 import type { Environment } from './environment.js';
 
 export interface ServiceSettings {

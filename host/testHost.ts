@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlayerLogBaseRecord } from './bridge/messages.js';
+import type { PlayerLogBaseRecord } from '../bridge/messages.js';
 import { createHost, stopHostTimers, type Host, type HostDuties } from './hostContext.js';
 import { startHost } from './hostProcess.js';
 import { FakePlatform, type FakePlatformOptions } from './platform/fake.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../platform/fake.js';
 import { startTestHost, type TestHost } from '../testHost.js';
 import { MAX_WHOLE_FILE_BYTES } from './fileServices.js';
-import type { FileRangeRead, OpenedFile } from './messages.js';
+import type { FileRangeRead, OpenedFile } from '../../bridge/messages.js';
 
 let t: TestHost;
 let window: FakeWindow;

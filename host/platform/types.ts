@@ -6,7 +6,7 @@
 // - Listeners run on the host's one event loop; an implementation never calls one re-entrantly from
 //   inside a method the host called, except where a method's comment says so.
 // - Sizes and positions are in the platform's logical pixels (device-independent).
-import type { ContextMenuRole, OpenDialogProperty } from '../bridge/messages.js';
+import type { ContextMenuRole, OpenDialogProperty } from '../../bridge/messages.js';
 
 export type { ContextMenuRole, OpenDialogProperty };
 

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { nextTick } from 'vue';
 import { VIcon } from 'vuetify/components';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { FileRangeRead, OpenedFile, PlaylistItem } from '../../host/bridge/messages.js';
+import type { FileRangeRead, OpenedFile, PlaylistItem } from '../../bridge/messages.js';
 import { item, tzmBytes } from '../../tests/support/tzmBytes.js';
 import { createWindowVuetify } from '../shell/vuetify.js';
 import { thumbnailStore } from '../shell/thumbnailStore.js';

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { h, onErrorCaptured, type Component } from 'vue';
-import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../host/bridge/messages.js';
+import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../bridge/messages.js';
 import { appStore } from '../state/appStore.js';
 import { PlayerLogEvent } from '../state/enums.js';
 import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { OPEN_PATH, walkPlaylist } from '../state/playlistNavigation.js';
 import { playlistStore } from '../state/playlistStore.js';
 import { playlistFile, playlistFolder } from '../state/testSupport.js';

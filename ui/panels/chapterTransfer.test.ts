@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { readWholeFile, writeWholeFile } from '../../host/bridge/fileServices.js';
-import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../host/bridge/messages.js';
+import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../bridge/messages.js';
 import { chapterCache, chapterStore, type ChapterItem } from '../state/chapterStore.js';
 import { PlayerLogEvent } from '../state/enums.js';
 import type { ErrorNoticeDetail } from '../state/errorNotice.js';

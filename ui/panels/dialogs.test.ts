@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick, onErrorCaptured, ref, type Component } from 'vue';
 import { VDialog } from 'vuetify/components';
-import type { SystemServices } from '../../host/bridge/messages.js';
+import type { SystemServices } from '../../bridge/messages.js';
 import { useWindowSystemServices } from '../state/hostBridge.js';
 import { freshWindow } from '../state/testSupport.js';
 import DialogConfirm from './DialogConfirm.vue';

@@ -3,7 +3,7 @@
 import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { onTestFinished, vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
-import type { ContextMenuItem, DialogOptions, OpenDialogResult } from '../../host/bridge/messages.js';
+import type { ContextMenuItem, DialogOptions, OpenDialogResult } from '../../bridge/messages.js';
 import { PlayerLogEvent } from '../state/enums.js';
 import { useWindowSystemServices } from '../state/hostBridge.js';
 import { freshWindow, type WindowFixture } from '../state/testSupport.js';

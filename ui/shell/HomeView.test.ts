@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import ja from '../../resources/languages/ja.json';
 import Playlist from '../panels/Playlist.vue';
 import { i18n } from '../state/i18n.js';

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { IDBFactory } from 'fake-indexeddb';
 import { onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { PlayerLogRecord } from '../../host/bridge/messages.js';
+import type { PlayerLogRecord } from '../../bridge/messages.js';
 import { appStore } from '../state/appStore.js';
 import { chapterStore } from '../state/chapterStore.js';
 import { PlayerLogEvent } from '../state/enums.js';

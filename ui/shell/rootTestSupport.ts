@@ -12,7 +12,7 @@ import type {
   PlayFileHandler,
   SystemServices,
   WindowClosingHandler,
-} from '../../host/bridge/messages.js';
+} from '../../bridge/messages.js';
 import DialogNotification from '../panels/DialogNotification.vue';
 import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';
 import { i18n } from '../state/i18n.js';

@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { onTestFinished } from 'vitest';
 import { getFileInfo, makeDirectory, readWholeFile, writeWholeFile } from '../../host/bridge/fileServices.js';
-import type { AppServices, ThumbnailCreationTime } from '../../host/bridge/messages.js';
+import type { AppServices, ThumbnailCreationTime } from '../../bridge/messages.js';
 import { useWindowServices } from '../state/hostBridge.js';
 import { useServiceAddresses } from '../state/serviceAddresses.js';
 import { freshWindow, type WindowFixture } from '../state/testSupport.js';

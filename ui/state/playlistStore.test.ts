@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { PlaylistDirection } from './enums.js';
 import {
   clearPlaying,

@@ -1,7 +1,7 @@
 // Fakes for the state layer's tests: a local storage that can refuse writes and a host bridge
 // that records what it was sent.
 import { onTestFinished, vi } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { SHOW_ERROR_NOTIFICATION } from './errorNotice.js';
 import { fakeServices, type FakeServices } from './fakeServices.js';
 import { useStateServices } from './hostBridge.js';
