@@ -6,12 +6,12 @@ import { bridgeOperations, type OperationDefinition } from '../bridge/messages.j
 import { FileLogger } from './fileLogger.js';
 import { createHost, stopHostTimers } from './hostContext.js';
 import { startHost, UPLOAD_INTERVAL_MS } from './hostProcess.js';
-import { FakePlatform, type FakeWindow } from './platform/fake.js';
+import { FakePlatform, type FakeWindow } from '../tests/support/fakePlatform.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createMemorySettingsStore, type SettingsStore } from './state.js';
 import { checkUserDataFolder } from './userDataCheck.js';
-import { recordingDuties, startTestHost, type TestHost } from './testHost.js';
+import { recordingDuties, startTestHost, type TestHost } from '../tests/support/testHost.js';
 import { CLOSE_WINDOW_WAIT_MS, closeAllWindowsNow, computeNextWindowPosition } from './windows.js';
 
 let running: TestHost[] = [];

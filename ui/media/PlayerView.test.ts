@@ -16,7 +16,7 @@ import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.
 import { md5Hex } from '../state/md5.js';
 import { OPEN_PATH } from '../state/playlistNavigation.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { freshWindow, playlistFile, type WindowFixture } from '../state/testSupport.js';
+import { freshWindow, playlistFile, type WindowFixture } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import { windowPinia } from '../state/windowPinia.js';
 import type { BufferPlayerConfig } from './bufferPlayer.js';

@@ -9,10 +9,10 @@ import { appStore } from '../state/appStore.js';
 import { PlayerLogEvent } from '../state/enums.js';
 import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';
 import { i18n } from '../state/i18n.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { ChapterFileNotListError } from './chapterFile.js';
 import Config from './Config.vue';
-import { dialogCards, mountWithDialogs } from './dialogTestSupport.js';
+import { dialogCards, mountWithDialogs } from '../../tests/support/panelDialogs.js';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

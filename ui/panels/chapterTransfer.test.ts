@@ -12,7 +12,7 @@ import { PlayerLogEvent } from '../state/enums.js';
 import type { ErrorNoticeDetail } from '../state/errorNotice.js';
 import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';
 import { md5Hex } from '../state/md5.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import { ChapterFileNotListError } from './chapterFile.js';
 import { exportChapters, importChapters } from './chapterTransfer.js';

@@ -6,11 +6,11 @@ import ja from '../../resources/languages/ja.json';
 import Playlist from '../panels/Playlist.vue';
 import { i18n } from '../state/i18n.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { playlistFile, playlistFolder } from '../state/testSupport.js';
+import { playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
 import { windowPinia } from '../state/windowPinia.js';
 import { OPEN_FILE_DIALOG } from '../state/windowEvents.js';
 import HomeView from './HomeView.vue';
-import { scriptedWindow } from './rootTestSupport.js';
+import { scriptedWindow } from '../../tests/support/rootWindow.js';
 import { createWindowVuetify } from './vuetify.js';
 
 function mountHome(tree: PlaylistItem[] = []) {

@@ -13,7 +13,7 @@ import {
   walkPlaylist,
 } from './playlistNavigation.js';
 import { playlistStore } from './playlistStore.js';
-import { freshWindow, playlistFile, playlistFolder } from './testSupport.js';
+import { freshWindow, playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
 import { videoStore } from './videoStore.js';
 
 function openedPaths(): string[] {
