@@ -2,7 +2,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LogLevel } from './bridge/messages.js';
+import { LogLevel } from '../bridge/messages.js';
 
 export { LogLevel };
 

@@ -5,7 +5,8 @@ import type {
   PlayerLogRecord,
   PlaylistItem,
   ThumbnailCreationTime,
-} from './bridge/messages.js';
+} from '../bridge/messages.js';
+import type { Environment } from './environment.js';
 import type { PlatformApp, PlatformWindow } from './platform/types.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { HostState, SettingsStore } from './state.js';
@@ -30,8 +31,6 @@ export interface HostDuties {
   changeNetworkStatus(state: HostState, online: boolean): void;
   uploadPlayerLogs(state: HostState): Promise<void>;
 }
-
-export type Environment = Readonly<Record<string, string | undefined>>;
 
 export interface HostOptions {
   platform: PlatformApp;

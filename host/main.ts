@@ -1,7 +1,8 @@
 // Builds the host over a platform and starts it: settings file, service addresses, duties, signals.
 import { join } from 'node:path';
 import { createHostDuties } from './duties.js';
-import { createHost, type Environment, type Host } from './hostContext.js';
+import type { Environment } from './environment.js';
+import { createHost, type Host } from './hostContext.js';
 import { startHost } from './hostProcess.js';
 import type { PlatformApp } from './platform/types.js';
 import { loadServiceSettings } from './serviceSettings.js';

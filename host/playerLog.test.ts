@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../tools/emulator/server.js';
-import type { PlayerLogRecord, StoredPlayerLogRecord } from './bridge/messages.js';
+import type { PlayerLogRecord, StoredPlayerLogRecord } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import { netFetch } from './netFetch.js';
-import { FAKE_DISPLAY, FakePlatform } from './platform/fake.js';
+import { FAKE_DISPLAY, FakePlatform } from '../tests/support/fakePlatform.js';
 import type { PlatformName } from './platform/index.js';
 import type { PlayerLogUpload } from './state.js';
 import {

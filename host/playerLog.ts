@@ -7,7 +7,7 @@ import type {
   PlayerLogBatch,
   PlayerLogRecord,
   StoredPlayerLogRecord,
-} from './bridge/messages.js';
+} from '../bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { netFetch, type NetFetch } from './netFetch.js';
 import type { Display, PlatformApp, PlatformName, PlatformWindow } from './platform/index.js';

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlaylistItem } from './bridge/messages.js';
+import type { PlaylistItem } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import {
   RESCAN_DELAY_MS,

@@ -3,8 +3,8 @@
 import * as crypto from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { deepEqual } from '../ui/state/deepEqual.js';
-import type { PlaylistItem } from './bridge/messages.js';
+import { deepEqual } from '../bridge/deepEqual.js';
+import type { PlaylistItem } from '../bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import type { HostState } from './state.js';
 

@@ -1,7 +1,7 @@
 // Addresses of the store's services: resources/services.json, each overridable by the environment.
 import defaults from '../resources/services.json' with { type: 'json' };
-import type { PageServiceAddresses } from './bridge/pageServices.js';
-import type { Environment } from './hostContext.js';
+import type { PageServiceAddresses } from '../bridge/pageServices.js';
+import type { Environment } from './environment.js';
 
 export interface ServiceSettings {
   /** Origin of the log service; batches go to its path "/v2/dig_player_log/play/video". */

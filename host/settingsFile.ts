@@ -4,8 +4,8 @@
 // at all is kept aside under a name that says so.
 import { readFileSync, renameSync } from 'node:fs';
 import { writeFileAtomically } from './atomicFile.js';
-import { isPlaylistItem, isRecord } from './bridge/validate.js';
-import type { PlaylistItem } from './bridge/messages.js';
+import { isPlaylistItem, isRecord } from '../bridge/validate.js';
+import type { PlaylistItem } from '../bridge/messages.js';
 import { defaultHostSettings, type HostSettingKey, type HostSettings, type SettingsStore } from './state.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';

@@ -5,7 +5,7 @@ import type {
   PlaylistItem,
   StoredPlayerLogRecord,
   ThumbnailRegistryEntry,
-} from './bridge/messages.js';
+} from '../bridge/messages.js';
 import type { PlatformWindow, Size } from './platform/types.js';
 
 /** The host's settings, with exactly these keys. */

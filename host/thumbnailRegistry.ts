@@ -2,8 +2,8 @@
 // and the creation time of the set it holds. Read at ready, pruned and written at shut-down.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from './bridge/messages.js';
-import { isRecord } from './bridge/validate.js';
+import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from '../bridge/messages.js';
+import { isRecord } from '../bridge/validate.js';
 import type { HostState, ThumbnailRegistry } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { writeFileAtomically } from './atomicFile.js';

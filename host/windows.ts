@@ -1,9 +1,9 @@
 // Main and splash windows: creation, placement, page loading and the close handshake.
 import { APP_NAME } from './appInfo.js';
 import { createAppFileServer, pageContentSecurityPolicy } from './appFileServer.js';
-import { PAGE_SERVICES_PATH } from './bridge/pageServices.js';
+import { PAGE_SERVICES_PATH } from '../bridge/pageServices.js';
 import { pageConnectSources, pageServiceFile } from './serviceSettings.js';
-import { HostNotice } from './bridge/messages.js';
+import { HostNotice } from '../bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
 import { stateOf, type Host } from './hostContext.js';
 import type { MenuItemTemplate, PlatformWindow } from './platform/types.js';

@@ -1,7 +1,7 @@
 // File work of the bridge: whole files and folders, and descriptors for reading a file in ranges.
 // Only descriptors opened here can be read or closed, so a page never reaches other files of the host.
 import { mkdir, open, stat, writeFile, type FileHandle } from 'node:fs/promises';
-import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from './messages.js';
+import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from '../../bridge/messages.js';
 
 export class FileNotOpenError extends Error {
   constructor(readonly fd: number) {

@@ -16,8 +16,8 @@ import {
   type OperationResult,
   type PlayerLogRecord,
   type ThumbnailCreationTime,
-} from './messages.js';
-import * as check from './validate.js';
+} from '../../bridge/messages.js';
+import * as check from '../../bridge/validate.js';
 
 type Args = readonly unknown[];
 type RequestHandler<N extends HostOperationName> = (

@@ -1,12 +1,12 @@
 // The desktop shell as the host logic sees it. Nothing here knows about a browser: the Chromium
-// implementation lives in host/shell/, an in-memory one for tests in ./fake.ts.
+// implementation lives in host/shell/, an in-memory one for tests in tests/support/fakePlatform.ts.
 //
 // Conventions for implementers:
 // - Every `on(...)` returns a function that removes the listener again.
 // - Listeners run on the host's one event loop; an implementation never calls one re-entrantly from
 //   inside a method the host called, except where a method's comment says so.
 // - Sizes and positions are in the platform's logical pixels (device-independent).
-import type { ContextMenuRole, OpenDialogProperty } from '../bridge/messages.js';
+import type { ContextMenuRole, OpenDialogProperty } from '../../bridge/messages.js';
 
 export type { ContextMenuRole, OpenDialogProperty };
 

@@ -1,5 +1,5 @@
 // The desktop shell over Chromium, as the host entry creates it.
-import { bridgeOperations, createHostBridge, HOST_BRIDGE_GLOBAL, HostNotice } from '../bridge/messages.js';
+import { bridgeOperations, createHostBridge, HOST_BRIDGE_GLOBAL, HostNotice } from '../../bridge/messages.js';
 import type { PlatformApp } from '../platform/types.js';
 import { ChromiumPlatform } from './chromiumPlatform.js';
 import { keepPrivate } from './privateFiles.js';

@@ -6,7 +6,7 @@
 // nothing from this module but its parameters. The host tsconfig has no page types, hence the
 // reference below.
 /// <reference lib="dom" />
-import type { PageTransport } from '../bridge/messages.js';
+import type { PageTransport } from '../../bridge/messages.js';
 import { matchShellKey, type ShellKey, type ShellKeyRole } from './shellKeys.js';
 import { decodeWire, encodeWire, type BulkSlot } from './wire.js';
 

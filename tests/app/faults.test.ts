@@ -3,7 +3,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoredPlayerLogRecord } from '../../host/bridge/messages.js';
+import type { StoredPlayerLogRecord } from '../../bridge/messages.js';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
 import { mountSmallDisk } from '../support/smallDisk.js';

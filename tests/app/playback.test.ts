@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoredPlayerLogRecord } from '../../host/bridge/messages.js';
+import type { StoredPlayerLogRecord } from '../../bridge/messages.js';
 import { PlayerLogEvent, UiAction, UiActionSource } from '../../ui/state/enums.js';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';

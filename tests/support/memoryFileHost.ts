@@ -1,6 +1,6 @@
 // A stand-in for the host's descriptor operations over bytes in memory, with the bridge's
 // semantics (buffers of exactly the requested length, zeros past the end), recording reads.
-import type { FileRangeRead, OpenedFile } from '../../host/bridge/messages.js';
+import type { FileRangeRead, OpenedFile } from '../../bridge/messages.js';
 import { MediaFileReader, type FileRangeHost } from '../../ui/media/mediaFileReader.js';
 import type { RecordedRead } from './nodeFileHost.js';
 

@@ -1,7 +1,7 @@
 // A stand-in for the host's descriptor operations over Node files, with the bridge's
 // semantics (buffers of exactly the requested length, zeros past the end), recording reads.
 import { type FileHandle, open } from 'node:fs/promises';
-import type { FileRangeRead, OpenedFile } from '../../host/bridge/messages.js';
+import type { FileRangeRead, OpenedFile } from '../../bridge/messages.js';
 import type { FileRangeHost } from '../../ui/media/mediaFileReader.js';
 
 export interface RecordedRead {

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { nextTick } from 'vue';
 import { VIcon } from 'vuetify/components';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { FileRangeRead, OpenedFile, PlaylistItem } from '../../host/bridge/messages.js';
+import type { FileRangeRead, OpenedFile, PlaylistItem } from '../../bridge/messages.js';
 import { item, tzmBytes } from '../../tests/support/tzmBytes.js';
 import { createWindowVuetify } from '../shell/vuetify.js';
 import { thumbnailStore } from '../shell/thumbnailStore.js';
@@ -16,7 +16,7 @@ import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.
 import { md5Hex } from '../state/md5.js';
 import { OPEN_PATH } from '../state/playlistNavigation.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { freshWindow, playlistFile, type WindowFixture } from '../state/testSupport.js';
+import { freshWindow, playlistFile, type WindowFixture } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import { windowPinia } from '../state/windowPinia.js';
 import type { BufferPlayerConfig } from './bufferPlayer.js';

@@ -2,7 +2,7 @@
 // read and when a job is cancelled. Playback in a real page is covered by the browser suite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BufferPlayer, type BufferPlayerReader } from './bufferPlayer.js';
-import { FakeMediaSource, FakeSourceBuffer } from './fakeSourceBuffer.js';
+import { FakeMediaSource, FakeSourceBuffer } from '../../tests/support/fakeSourceBuffer.js';
 import { FillJob } from './fillJob.js';
 import { MediaIndex, type MediaSegment, type MediaTrack } from './mediaIndex.js';
 import { Range } from './range.js';

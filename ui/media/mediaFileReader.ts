@@ -1,6 +1,6 @@
 // Reads byte ranges of one local file through the host's descriptor operations.
 // The reader owns the descriptor: whoever opened it closes it.
-import { hostBridge, type OpenedFile, type SystemServices } from '../../host/bridge/messages.js';
+import { hostBridge, type OpenedFile, type SystemServices } from '../../bridge/messages.js';
 import { basename } from '../state/path.js';
 
 /** The descriptor operations of the host bridge that the reader needs. */

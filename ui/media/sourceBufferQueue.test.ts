@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Range } from './range.js';
-import { FakeSourceBuffer } from './fakeSourceBuffer.js';
+import { FakeSourceBuffer } from '../../tests/support/fakeSourceBuffer.js';
 import { SourceBufferQueue } from './sourceBufferQueue.js';
 
 function setUp(readyState: ReadyState = 'open') {

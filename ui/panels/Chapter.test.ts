@@ -7,7 +7,7 @@ import { chapterCache, chapterStore, type ChapterItem } from '../state/chapterSt
 import { videoStore } from '../state/videoStore.js';
 import Chapter from './Chapter.vue';
 import { PanelColor } from './panelColors.js';
-import { mountPanel, panelWindow, settle } from './panelTestSupport.js';
+import { mountPanel, panelWindow, settle } from '../../tests/support/panelWindow.js';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

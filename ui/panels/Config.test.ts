@@ -4,15 +4,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { h, onErrorCaptured, type Component } from 'vue';
-import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../host/bridge/messages.js';
+import type { DialogOptions, OpenDialogResult, SaveDialogResult } from '../../bridge/messages.js';
 import { appStore } from '../state/appStore.js';
 import { PlayerLogEvent } from '../state/enums.js';
 import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';
 import { i18n } from '../state/i18n.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { ChapterFileNotListError } from './chapterFile.js';
 import Config from './Config.vue';
-import { dialogCards, mountWithDialogs } from './dialogTestSupport.js';
+import { dialogCards, mountWithDialogs } from '../../tests/support/panelDialogs.js';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { OPEN_PATH, walkPlaylist } from '../state/playlistNavigation.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { playlistFile, playlistFolder } from '../state/testSupport.js';
+import { playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
 import { PanelColor } from './panelColors.js';
-import { mountPanel, panelWindow, settle } from './panelTestSupport.js';
+import { mountPanel, panelWindow, settle } from '../../tests/support/panelWindow.js';
 import Playlist from './Playlist.vue';
 
 type Tick = 'on' | 'off' | 'partly';

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, vShow, withDirectives } from 'vue';
 import { appStore } from '../state/appStore.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { playlistFile, playlistFolder } from '../state/testSupport.js';
-import { mountPanel, panelWindow, settle } from './panelTestSupport.js';
+import { playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
+import { mountPanel, panelWindow, settle } from '../../tests/support/panelWindow.js';
 import Tool from './Tool.vue';
 
 // The root view's way of showing the panel: built once, shown and hidden by the flag.

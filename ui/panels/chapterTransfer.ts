@@ -1,6 +1,6 @@
 // Export and import of every chapter item through a chapter file the user picks. Both belong to
 // the config panel: they end with its short notice and the import closes its confirmation.
-import type { DialogOptions, OpenDialogProperty } from '../../host/bridge/messages.js';
+import type { DialogOptions, OpenDialogProperty } from '../../bridge/messages.js';
 import { chapterStore, type ChapterItem } from '../state/chapterStore.js';
 import { ConfigErrorCode, ErrorCategory, UiAction, UiActionSource } from '../state/enums.js';
 import { storeFailureNotice } from '../state/errorNotice.js';

@@ -3,12 +3,12 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick, onErrorCaptured, ref, type Component } from 'vue';
 import { VDialog } from 'vuetify/components';
-import type { SystemServices } from '../../host/bridge/messages.js';
+import type { SystemServices } from '../../bridge/messages.js';
 import { useWindowSystemServices } from '../state/hostBridge.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import DialogConfirm from './DialogConfirm.vue';
 import DialogNotification from './DialogNotification.vue';
-import { dialogCards, mountWithDialogs } from './dialogTestSupport.js';
+import { dialogCards, mountWithDialogs } from '../../tests/support/panelDialogs.js';
 
 function fakeLinks(openExternalLink: SystemServices['openExternalLink'] = async () => undefined) {
   const opened = vi.fn(openExternalLink);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playlistFile, playlistFolder } from '../state/testSupport.js';
+import { playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
 import {
   allKeys,
   checkedFileCount,

@@ -1,6 +1,6 @@
 // Key lists of the playlist panel: which items the tree shows ticked and what the select-all box counts.
-import type { PlaylistItem } from '../../host/bridge/messages.js';
-import { deepEqual } from '../state/deepEqual.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
+import { deepEqual } from '../../bridge/deepEqual.js';
 import { UiAction } from '../state/enums.js';
 import { walkPlaylist } from '../state/playlistTree.js';
 

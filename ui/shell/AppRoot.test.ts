@@ -7,7 +7,7 @@ import { chapterStore } from '../state/chapterStore.js';
 import { UiAction } from '../state/enums.js';
 import { errorNotice } from '../state/errorNotice.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { playlistFile } from '../state/testSupport.js';
+import { playlistFile } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import {
   OPEN_FILE_DIALOG,
@@ -16,7 +16,14 @@ import {
   REQUEST_WINDOW_CLOSE,
 } from '../state/windowEvents.js';
 import { LEGACY_STORAGE_KEY } from './AppRoot.vue';
-import { fileInfo, mountRoot, notices, panelStub, scriptedWindow, settle } from './rootTestSupport.js';
+import {
+  fileInfo,
+  mountRoot,
+  notices,
+  panelStub,
+  scriptedWindow,
+  settle,
+} from '../../tests/support/rootWindow.js';
 
 /** Checks that `expected` appear in `calls` in this order (other calls may lie between). */
 function expectInOrder(calls: string[], expected: string[]): void {

@@ -7,7 +7,7 @@ import { chapterCache, chapterStore } from '../state/chapterStore.js';
 import { PlayerLogEvent, RepeatType } from '../state/enums.js';
 import { playlistStore } from '../state/playlistStore.js';
 import { OPEN_PATH } from '../state/playlistNavigation.js';
-import { playlistFile } from '../state/testSupport.js';
+import { playlistFile } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import {
   mountController,
@@ -16,7 +16,7 @@ import {
   settings,
   uiActions,
   type BarFixture,
-} from './controllerTestSupport.js';
+} from '../../tests/support/controllerWindow.js';
 
 afterEach(() => {
   vi.useRealTimers();

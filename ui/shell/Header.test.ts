@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { appStore } from '../state/appStore.js';
 import { i18n } from '../state/i18n.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import { windowPinia } from '../state/windowPinia.js';
 import { OPEN_FILE_DIALOG } from '../state/windowEvents.js';

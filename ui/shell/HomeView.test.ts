@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import ja from '../../resources/languages/ja.json';
 import Playlist from '../panels/Playlist.vue';
 import { i18n } from '../state/i18n.js';
 import { playlistStore } from '../state/playlistStore.js';
-import { playlistFile, playlistFolder } from '../state/testSupport.js';
+import { playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
 import { windowPinia } from '../state/windowPinia.js';
 import { OPEN_FILE_DIALOG } from '../state/windowEvents.js';
 import HomeView from './HomeView.vue';
-import { scriptedWindow } from './rootTestSupport.js';
+import { scriptedWindow } from '../../tests/support/rootWindow.js';
 import { createWindowVuetify } from './vuetify.js';
 
 function mountHome(tree: PlaylistItem[] = []) {

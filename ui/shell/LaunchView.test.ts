@@ -5,7 +5,7 @@ import { appStore } from '../state/appStore.js';
 import { windowPinia } from '../state/windowPinia.js';
 import { OPEN_PATH } from '../state/windowEvents.js';
 import LaunchView from './LaunchView.vue';
-import { scriptedWindow, settle } from './rootTestSupport.js';
+import { scriptedWindow, settle } from '../../tests/support/rootWindow.js';
 
 const PROGRAM = '/opt/velora/velora';
 

@@ -2,9 +2,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { appStore } from '../state/appStore.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { windowPinia } from '../state/windowPinia.js';
-import { keyEvent, mountController } from './controllerTestSupport.js';
+import { keyEvent, mountController } from '../../tests/support/controllerWindow.js';
 import ShortCut from './ShortCut.vue';
 import { createWindowVuetify } from './vuetify.js';
 

@@ -6,9 +6,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, vShow, withDirectives } from 'vue';
 import { windowPinia } from '../state/windowPinia.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import Thumbnail from './Thumbnail.vue';
-import { indexedWindow, putFile } from './thumbnailTestSupport.js';
+import { indexedWindow, putFile } from '../../tests/support/thumbnailWindow.js';
 
 let userData: string;
 

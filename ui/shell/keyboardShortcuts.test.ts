@@ -6,7 +6,7 @@ import { chapterStore } from '../state/chapterStore.js';
 import { RepeatType } from '../state/enums.js';
 import { playlistStore } from '../state/playlistStore.js';
 import { OPEN_PATH } from '../state/playlistNavigation.js';
-import { playlistFile } from '../state/testSupport.js';
+import { playlistFile } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import { OPEN_FILE_DIALOG, REQUEST_WINDOW_CLOSE } from '../state/windowEvents.js';
 import {
@@ -18,7 +18,7 @@ import {
   uiActions,
   type ActionRecord,
   type KeyOptions,
-} from './controllerTestSupport.js';
+} from '../../tests/support/controllerWindow.js';
 
 afterEach(() => {
   vi.useRealTimers();

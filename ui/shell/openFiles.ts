@@ -1,6 +1,6 @@
 // The pieces of opening files that do not belong to one view: which paths are accepted, the open
 // dialog's options, and where dropped files live on disk.
-import type { DialogOptions, OpenDialogProperty } from '../../host/bridge/messages.js';
+import type { DialogOptions, OpenDialogProperty } from '../../bridge/messages.js';
 import { t } from '../state/i18n.js';
 import { extname } from '../state/path.js';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useServiceAddresses } from '../state/serviceAddresses.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { REQUEST_WINDOW_CLOSE } from '../state/windowEvents.js';
 import {
   buildReleaseMessage,

@@ -1,5 +1,5 @@
 // What the thumbnail service answers for one content and part, and the names the window derives from it.
-import type { ThumbnailCreationTime } from '../../host/bridge/messages.js';
+import type { ThumbnailCreationTime } from '../../bridge/messages.js';
 
 export interface ThumbnailIndex {
   /** Compared with the stored time by strict equality; handed to the host unchanged. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { THUMBNAIL_INDEX_TEMPLATE_PATH } from '../../tools/emulator/thumbnailService.js';
-import { freshWindow } from '../state/testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import {
   indexedWindow,
@@ -14,7 +14,7 @@ import {
   thumbnailBridge,
   useIndexTemplate,
   type IndexedWindow,
-} from './thumbnailTestSupport.js';
+} from '../../tests/support/thumbnailWindow.js';
 import { thumbnailStore } from './thumbnailStore.js';
 
 let scratch: string;

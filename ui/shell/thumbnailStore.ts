@@ -1,7 +1,7 @@
 // Seek-bar thumbnails: downloads a content's sheet images into the cache folder and picks the
 // sheet and tile that the preview bubble shows for a time. Failures are only logged.
 import { defineStore } from 'pinia';
-import type { AppServices, FileInfo } from '../../host/bridge/messages.js';
+import type { AppServices, FileInfo } from '../../bridge/messages.js';
 import { windowServices } from '../state/hostBridge.js';
 import { Logger } from '../state/logger.js';
 import { basename } from '../state/path.js';

@@ -6,7 +6,7 @@ import {
   UPDATE_SYSTEM_CONFIG_SUCCESS,
   type SystemConfig,
 } from './appStore.js';
-import { freshWindow } from './testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 
 const saved: SystemConfig = {
   buffer2sec: true,

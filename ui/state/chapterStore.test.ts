@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { chapterCache, chapterStore, isChapterItem, type ChapterItem } from './chapterStore.js';
-import { freshWindow } from './testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from './videoStore.js';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // The operations of the host bridge that the window's state layer uses. Narrow, so tests
 // can hand in a fake; the page's real `appServices` satisfies it.
-import { hostBridge, type AppServices, type SystemServices } from '../../host/bridge/messages.js';
+import { hostBridge, type AppServices, type SystemServices } from '../../bridge/messages.js';
 
 export type LoggerOperation = 'silly' | 'debug' | 'verbose' | 'info' | 'warn' | 'error';
 

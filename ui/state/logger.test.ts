@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorNotice, type ErrorNoticeDetail } from './errorNotice.js';
 import { Logger } from './logger.js';
-import { freshWindow } from './testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 
 describe('Logger', () => {
   it.each([

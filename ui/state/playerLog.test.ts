@@ -4,7 +4,7 @@ import { appStore } from './appStore.js';
 import { PlayerLogEvent, PlayerLogLevel, UiAction, UiActionSource } from './enums.js';
 import { toggleFullscreen } from './fullscreen.js';
 import { mediaQueryClass, MediaQueryLabel, PlayerLog, resolutionText } from './playerLog.js';
-import { freshWindow } from './testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from './videoStore.js';
 
 function videoOf(width: number, height: number): HTMLVideoElement {

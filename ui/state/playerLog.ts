@@ -2,7 +2,7 @@ import { appStore } from './appStore.js';
 import { PlayerLogEvent, PlayerLogLevel, type UiAction, type UiActionSource } from './enums.js';
 import { stateServices } from './hostBridge.js';
 import { browserLanguage } from './platform.js';
-import type { PlayerLogRecord } from '../../host/bridge/messages.js';
+import type { PlayerLogRecord } from '../../bridge/messages.js';
 import { formatHms } from './time.js';
 import { videoStore } from './videoStore.js';
 

@@ -1,5 +1,5 @@
 import { PlaylistDirection } from './enums.js';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { playlistStore } from './playlistStore.js';
 import { nextAfterPlaying, walkPlaylist } from './playlistTree.js';
 import { videoStore } from './videoStore.js';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { PlaylistDirection } from './enums.js';
 import {
   clearPlaying,
@@ -13,7 +13,7 @@ import {
   walkPlaylist,
 } from './playlistNavigation.js';
 import { playlistStore } from './playlistStore.js';
-import { freshWindow, playlistFile, playlistFolder } from './testSupport.js';
+import { freshWindow, playlistFile, playlistFolder } from '../../tests/support/windowFixture.js';
 import { videoStore } from './videoStore.js';
 
 function openedPaths(): string[] {

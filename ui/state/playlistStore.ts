@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import { ErrorCategory, PlaylistStoreErrorCode } from './enums.js';
 import { storeFailureNotice } from './errorNotice.js';
 import { stateServices } from './hostBridge.js';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 import { replaceInTree } from './playlistTree.js';
 import { readStoredJson, StorageKey, timeStampText, windowStorage } from './storage.js';
 import { windowPinia } from './windowPinia.js';

@@ -1,4 +1,4 @@
-import type { PlaylistItem } from '../../host/bridge/messages.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
 
 /** Items in pre-order: a folder (when folders are included) before its children, and every file. */
 export function* walkPlaylist(

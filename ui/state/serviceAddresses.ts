@@ -1,5 +1,5 @@
 // The store's service addresses as the host serves them to this window.
-import { PAGE_SERVICES_PATH, type PageServiceAddresses } from '../../host/bridge/pageServices.js';
+import { PAGE_SERVICES_PATH, type PageServiceAddresses } from '../../bridge/pageServices.js';
 
 export class ServiceAddressError extends Error {
   override name = 'ServiceAddressError';

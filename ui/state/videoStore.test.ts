@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { nextTick, watch } from 'vue';
-import { freshWindow } from './testSupport.js';
+import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from './videoStore.js';
 
 describe('video store: loads', () => {

@@ -4,7 +4,7 @@ import 'vuetify/styles';
 import { createApp, h, vShow, withDirectives } from 'vue';
 import { appStore } from '../../../ui/state/appStore.js';
 import { chapterStore } from '../../../ui/state/chapterStore.js';
-import { fakeServices } from '../../../ui/state/fakeServices.js';
+import { fakeServices } from '../../support/fakeServices.js';
 import { useStateServices, useWindowSystemServices } from '../../../ui/state/hostBridge.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';

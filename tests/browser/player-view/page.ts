@@ -1,7 +1,7 @@
 // The test page of the player view: the view mounted with the window's stores and kit, over a
 // host bridge whose file operations are the page server's and whose notices are recorded.
 import { createApp } from 'vue';
-import { HOST_BRIDGE_GLOBAL, type AppServices, type PlayerLogRecord } from '../../../host/bridge/messages.js';
+import { HOST_BRIDGE_GLOBAL, type AppServices, type PlayerLogRecord } from '../../../bridge/messages.js';
 import PlayerView from '../../../ui/media/PlayerView.vue';
 import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
 import { createWindowVuetify } from '../../../ui/shell/vuetify.js';

@@ -1,5 +1,5 @@
 // The bridge's log operations of a test page, answered and dropped.
-import type { AppServices } from '../../../host/bridge/messages.js';
+import type { AppServices } from '../../../bridge/messages.js';
 
 const ignore = (): void => undefined;
 

@@ -1,7 +1,7 @@
 // The test page: the tool panel alone in a window, with the stores and the bridge faked.
 import 'vuetify/styles';
 import { createApp } from 'vue';
-import { fakeServices } from '../../../ui/state/fakeServices.js';
+import { fakeServices } from '../../support/fakeServices.js';
 import { useStateServices } from '../../../ui/state/hostBridge.js';
 import { playlistStore } from '../../../ui/state/playlistStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, onErrorCaptured } from 'vue';
 import { VIcon } from 'vuetify/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../../host/bridge/messages.js';
+import type { AppServices } from '../../../bridge/messages.js';
 import { useWindowServices } from '../../state/hostBridge.js';
 import { createWindowVuetify } from '../vuetify.js';
 import { drawings } from './drawings.js';

@@ -3,7 +3,7 @@
 import 'vuetify/styles';
 import { createApp, defineComponent, h } from 'vue';
 import { VApp } from 'vuetify/components';
-import { HOST_BRIDGE_GLOBAL, type AppServices } from '../../../../host/bridge/messages.js';
+import { HOST_BRIDGE_GLOBAL, type AppServices } from '../../../../bridge/messages.js';
 import PlayerView from '../../../../ui/media/PlayerView.vue';
 import Controller from '../../../../ui/shell/Controller.vue';
 import Header from '../../../../ui/shell/Header.vue';

@@ -3,12 +3,12 @@
 import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { onTestFinished, vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
-import type { ContextMenuItem, DialogOptions, OpenDialogResult } from '../../host/bridge/messages.js';
-import { PlayerLogEvent } from '../state/enums.js';
-import { useWindowSystemServices } from '../state/hostBridge.js';
-import { freshWindow, type WindowFixture } from '../state/testSupport.js';
-import { windowPinia } from '../state/windowPinia.js';
-import { createWindowVuetify } from '../shell/vuetify.js';
+import type { ContextMenuItem, DialogOptions, OpenDialogResult } from '../../bridge/messages.js';
+import { PlayerLogEvent } from '../../ui/state/enums.js';
+import { useWindowSystemServices } from '../../ui/state/hostBridge.js';
+import { freshWindow, type WindowFixture } from './windowFixture.js';
+import { windowPinia } from '../../ui/state/windowPinia.js';
+import { createWindowVuetify } from '../../ui/shell/vuetify.js';
 
 export interface PanelWindow extends WindowFixture {
   showOpenDialog: Mock<(options: DialogOptions) => Promise<OpenDialogResult>>;

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { Component } from 'vue';
 import type { ComponentMountingOptions } from '@vue/test-utils';
-import { mountPanel } from './panelTestSupport.js';
+import { mountPanel } from './panelWindow.js';
 
 /** Mounts a component that opens dialogs, with the window's kit and stores. */
 export function mountWithDialogs<C extends Component>(

@@ -1,7 +1,7 @@
 // A host bridge for the state layer that records what it was sent. Free of the test runner, so
 // browser test pages can use it as well.
-import type { PlayerLogRecord, PlaylistItem } from '../../host/bridge/messages.js';
-import type { StateServices } from './hostBridge.js';
+import type { PlayerLogRecord, PlaylistItem } from '../../bridge/messages.js';
+import type { StateServices } from '../../ui/state/hostBridge.js';
 
 export interface FakeServices extends StateServices {
   logLines: { level: string; text: string }[];

@@ -1,11 +1,11 @@
 // Fakes for the state layer's tests: a local storage that can refuse writes and a host bridge
 // that records what it was sent.
 import { onTestFinished, vi } from 'vitest';
-import type { PlaylistItem } from '../../host/bridge/messages.js';
-import { SHOW_ERROR_NOTIFICATION } from './errorNotice.js';
+import type { PlaylistItem } from '../../bridge/messages.js';
+import { SHOW_ERROR_NOTIFICATION } from '../../ui/state/errorNotice.js';
 import { fakeServices, type FakeServices } from './fakeServices.js';
-import { useStateServices } from './hostBridge.js';
-import { createWindowPinia } from './windowPinia.js';
+import { useStateServices } from '../../ui/state/hostBridge.js';
+import { createWindowPinia } from '../../ui/state/windowPinia.js';
 
 export { fakeServices, type FakeServices } from './fakeServices.js';
 

@@ -3,12 +3,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { onTestFinished } from 'vitest';
 import { getFileInfo, makeDirectory, readWholeFile, writeWholeFile } from '../../host/bridge/fileServices.js';
-import type { AppServices, ThumbnailCreationTime } from '../../host/bridge/messages.js';
-import { useWindowServices } from '../state/hostBridge.js';
-import { useServiceAddresses } from '../state/serviceAddresses.js';
-import { freshWindow, type WindowFixture } from '../state/testSupport.js';
-import { videoStore } from '../state/videoStore.js';
-import { thumbnailStore } from './thumbnailStore.js';
+import type { AppServices, ThumbnailCreationTime } from '../../bridge/messages.js';
+import { useWindowServices } from '../../ui/state/hostBridge.js';
+import { useServiceAddresses } from '../../ui/state/serviceAddresses.js';
+import { freshWindow, type WindowFixture } from './windowFixture.js';
+import { videoStore } from '../../ui/state/videoStore.js';
+import { thumbnailStore } from '../../ui/shell/thumbnailStore.js';
 
 export interface ThumbnailBridge {
   services: Partial<AppServices>;

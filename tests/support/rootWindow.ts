@@ -12,16 +12,16 @@ import type {
   PlayFileHandler,
   SystemServices,
   WindowClosingHandler,
-} from '../../host/bridge/messages.js';
-import DialogNotification from '../panels/DialogNotification.vue';
-import { useWindowServices, useWindowSystemServices } from '../state/hostBridge.js';
-import { i18n } from '../state/i18n.js';
-import { useServiceAddresses } from '../state/serviceAddresses.js';
-import { freshWindow, type WindowFixture } from '../state/testSupport.js';
-import { windowPinia } from '../state/windowPinia.js';
-import AppRoot from './AppRoot.vue';
-import { createWindowRouter } from './router.js';
-import { createWindowVuetify } from './vuetify.js';
+} from '../../bridge/messages.js';
+import DialogNotification from '../../ui/panels/DialogNotification.vue';
+import { useWindowServices, useWindowSystemServices } from '../../ui/state/hostBridge.js';
+import { i18n } from '../../ui/state/i18n.js';
+import { useServiceAddresses } from '../../ui/state/serviceAddresses.js';
+import { freshWindow, type WindowFixture } from './windowFixture.js';
+import { windowPinia } from '../../ui/state/windowPinia.js';
+import AppRoot from '../../ui/shell/AppRoot.vue';
+import { createWindowRouter } from '../../ui/shell/router.js';
+import { createWindowVuetify } from '../../ui/shell/vuetify.js';
 
 export const RELEASE_URL = 'https://release.test/release.json';
 

@@ -20,8 +20,13 @@ import type {
   WindowEventMap,
   WindowOptions,
   WindowState,
-} from './types.js';
-import { BridgeHandlerRegistry, cancellableEvent, displayMatching, Emitter } from './support.js';
+} from '../../host/platform/types.js';
+import {
+  BridgeHandlerRegistry,
+  cancellableEvent,
+  displayMatching,
+  Emitter,
+} from '../../host/platform/support.js';
 
 export { cancellableEvent };
 

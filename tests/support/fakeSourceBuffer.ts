@@ -1,5 +1,5 @@
 // A source buffer for unit tests: records what it is told and ends an update when the test says so.
-import type { QueueSourceBuffer } from './sourceBufferQueue.js';
+import type { QueueSourceBuffer } from '../../ui/media/sourceBufferQueue.js';
 
 export type Call = ['append', number] | ['remove', number, number] | ['abort'];
 

@@ -4,17 +4,17 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { IDBFactory } from 'fake-indexeddb';
 import { onTestFinished, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { PlayerLogRecord } from '../../host/bridge/messages.js';
-import { appStore } from '../state/appStore.js';
-import { chapterStore } from '../state/chapterStore.js';
-import { PlayerLogEvent } from '../state/enums.js';
-import { useWindowSystemServices } from '../state/hostBridge.js';
-import { freshWindow, type WindowFixture } from '../state/testSupport.js';
-import { videoStore } from '../state/videoStore.js';
-import { windowPinia } from '../state/windowPinia.js';
-import Controller from './Controller.vue';
-import { thumbnailStore } from './thumbnailStore.js';
-import { createWindowVuetify } from './vuetify.js';
+import type { PlayerLogRecord } from '../../bridge/messages.js';
+import { appStore } from '../../ui/state/appStore.js';
+import { chapterStore } from '../../ui/state/chapterStore.js';
+import { PlayerLogEvent } from '../../ui/state/enums.js';
+import { useWindowSystemServices } from '../../ui/state/hostBridge.js';
+import { freshWindow, type WindowFixture } from './windowFixture.js';
+import { videoStore } from '../../ui/state/videoStore.js';
+import { windowPinia } from '../../ui/state/windowPinia.js';
+import Controller from '../../ui/shell/Controller.vue';
+import { thumbnailStore } from '../../ui/shell/thumbnailStore.js';
+import { createWindowVuetify } from '../../ui/shell/vuetify.js';
 
 export interface BarFixture extends WindowFixture {
   wrapper: VueWrapper;

@@ -2,12 +2,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlayerLogBaseRecord } from './bridge/messages.js';
-import { createHost, stopHostTimers, type Host, type HostDuties } from './hostContext.js';
-import { startHost } from './hostProcess.js';
-import { FakePlatform, type FakePlatformOptions } from './platform/fake.js';
-import { loadServiceSettings } from './serviceSettings.js';
-import { createMemorySettingsStore, type HostSettings } from './state.js';
+import type { PlayerLogBaseRecord } from '../../bridge/messages.js';
+import { createHost, stopHostTimers, type Host, type HostDuties } from '../../host/hostContext.js';
+import { startHost } from '../../host/hostProcess.js';
+import { FakePlatform, type FakePlatformOptions } from './fakePlatform.js';
+import { loadServiceSettings } from '../../host/serviceSettings.js';
+import { createMemorySettingsStore, type HostSettings } from '../../host/state.js';
 
 export const TEST_BASE_RECORD: PlayerLogBaseRecord = {
   trans_type: 'DL',
