@@ -6,7 +6,7 @@ import { bridgeOperations, type OperationDefinition } from '../bridge/messages.j
 import { FileLogger } from './fileLogger.js';
 import { createHost, stopHostTimers } from './hostContext.js';
 import { startHost, UPLOAD_INTERVAL_MS } from './hostProcess.js';
-import { FakePlatform, type FakeWindow } from '../tests/support/fakePlatform.js';
+import { FakePlatform, type FakeWindow } from './platform/fake.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createMemorySettingsStore, type SettingsStore } from './state.js';

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetFetchError, NetFetchTimeoutError, netFetch } from './netFetch.js';
-import { FakePlatform } from '../tests/support/fakePlatform.js';
+import { FakePlatform } from './platform/fake.js';
 
 const servers: Server[] = [];
 

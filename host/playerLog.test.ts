@@ -3,7 +3,7 @@ import { startEmulator, type Emulator } from '../tools/emulator/server.js';
 import type { PlayerLogRecord, StoredPlayerLogRecord } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import { netFetch } from './netFetch.js';
-import { FAKE_DISPLAY, FakePlatform } from '../tests/support/fakePlatform.js';
+import { FAKE_DISPLAY, FakePlatform } from './platform/fake.js';
 import type { PlatformName } from './platform/index.js';
 import type { PlayerLogUpload } from './state.js';
 import {

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeWindow } from '../../tests/support/fakePlatform.js';
+import type { FakeWindow } from '../platform/fake.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
 import { MAX_WHOLE_FILE_BYTES } from './fileServices.js';
 import type { FileRangeRead, OpenedFile } from '../../bridge/messages.js';

@@ -1,5 +1,5 @@
 // The desktop shell as the host logic sees it. Nothing here knows about a browser: the Chromium
-// implementation lives in host/shell/, an in-memory one for tests in tests/support/fakePlatform.ts.
+// implementation lives in host/shell/, an in-memory one for tests in fake.ts beside it.
 //
 // Conventions for implementers:
 // - Every `on(...)` returns a function that removes the listener again.

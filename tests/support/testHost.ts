@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { PlayerLogBaseRecord } from '../../bridge/messages.js';
 import { createHost, stopHostTimers, type Host, type HostDuties } from '../../host/hostContext.js';
 import { startHost } from '../../host/hostProcess.js';
-import { FakePlatform, type FakePlatformOptions } from './fakePlatform.js';
+import { FakePlatform, type FakePlatformOptions } from '../../host/platform/fake.js';
 import { loadServiceSettings } from '../../host/serviceSettings.js';
 import { createMemorySettingsStore, type HostSettings } from '../../host/state.js';
 

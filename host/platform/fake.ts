@@ -20,13 +20,8 @@ import type {
   WindowEventMap,
   WindowOptions,
   WindowState,
-} from '../../host/platform/types.js';
-import {
-  BridgeHandlerRegistry,
-  cancellableEvent,
-  displayMatching,
-  Emitter,
-} from '../../host/platform/support.js';
+} from './types.js';
+import { BridgeHandlerRegistry, cancellableEvent, displayMatching, Emitter } from './support.js';
 
 export { cancellableEvent };
 
