@@ -133,6 +133,13 @@ function shellPage(
     return error;
   };
 
+  /** Puts the bytes of a bulk reference where the decoded value holds it. */
+  const fillSlot = (slot: BulkSlot, data: ArrayBuffer): void => {
+    (slot.holder as Record<string, unknown>)[slot.key] = slot.text
+      ? new TextDecoder().decode(data)
+      : new Uint8Array(data);
+  };
+
   // One socket to the host's bulk route, opened on first need; answers come in the order asked.
   let bulkSocket: Promise<WebSocket> | null = null;
   const bulkWaiters: { resolve: (data: ArrayBuffer) => void; reject: (error: Error) => void }[] = [];
@@ -161,9 +168,7 @@ function shellPage(
       socket.send(bulk.token);
     });
     if (data.byteLength !== bulk.length) throw new Error('bulk transfer cut short');
-    (bulk.holder as Record<string, unknown>)[bulk.key] = bulk.text
-      ? new TextDecoder().decode(data)
-      : new Uint8Array(data);
+    fillSlot(bulk, data);
   };
   const decodeAll = async (value: unknown): Promise<unknown> => {
     const bulks: BulkSlot[] = [];
@@ -191,8 +196,7 @@ function shellPage(
   const onLaneMessage = (data: unknown): void => {
     if (data instanceof ArrayBuffer) {
       if (!filling) return;
-      const slot = filling.slots.shift()!;
-      (slot.holder as Record<string, unknown>)[slot.key] = new Uint8Array(data);
+      fillSlot(filling.slots.shift()!, data);
       if (filling.slots.length === 0) {
         const done = filling;
         filling = null;
