@@ -15,15 +15,28 @@ export const TEXT_ENCODINGS: readonly TextEncodingName[] = ['utf8', 'utf-8', 'ut
 const asBytes = (buffer: Buffer): Uint8Array =>
   new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
+/** What the table needs of an opened file. */
+export type ReadableFile = Pick<FileHandle, 'fd' | 'stat' | 'read' | 'close'>;
+
+interface OpenFile {
+  handle: ReadableFile;
+  /** Reads of this file still running. */
+  reads: number;
+}
+
 /** The descriptors the pages have open. */
 export class OpenFileTable {
-  private readonly handles = new Map<number, FileHandle>();
+  private readonly files = new Map<number, OpenFile>();
+
+  constructor(
+    private readonly openFile: (path: string) => Promise<ReadableFile> = (path) => open(path, 'r'),
+  ) {}
 
   async openForRead(path: string): Promise<OpenedFile> {
-    const handle = await open(path, 'r');
+    const handle = await this.openFile(path);
     try {
       const { size } = await handle.stat();
-      this.handles.set(handle.fd, handle);
+      this.files.set(handle.fd, { handle, reads: 0 });
       return { fd: handle.fd, size };
     } catch (error) {
       await handle.close();
@@ -33,39 +46,50 @@ export class OpenFileTable {
 
   /** Reads up to `length` bytes at `position` into exactly `length` bytes, zero past the end. */
   async readRange(fd: number, length: number, position: number): Promise<FileRangeRead> {
-    const handle = this.handleOf(fd);
+    const file = this.fileOf(fd);
     const buffer = new Uint8Array(length);
     let bytesRead = 0;
-    while (bytesRead < length) {
-      const { bytesRead: got } = await handle.read(
-        buffer,
-        bytesRead,
-        length - bytesRead,
-        position + bytesRead,
-      );
-      if (got === 0) break;
-      bytesRead += got;
+    file.reads++;
+    try {
+      while (bytesRead < length) {
+        const { bytesRead: got } = await file.handle.read(
+          buffer,
+          bytesRead,
+          length - bytesRead,
+          position + bytesRead,
+        );
+        if (got === 0) break;
+        bytesRead += got;
+      }
+    } finally {
+      file.reads--;
     }
     return { bytesRead, buffer };
   }
 
+  /**
+   * The descriptor leaves the table at once, so later reads of it fail. With reads still running
+   * the answer does not wait for them: the file closes when they end, and until then its number
+   * stays taken, so no file opened meanwhile can get it.
+   */
   async close(fd: number): Promise<void> {
-    const handle = this.handleOf(fd);
-    this.handles.delete(fd);
-    await handle.close();
+    const file = this.fileOf(fd);
+    this.files.delete(fd);
+    if (file.reads === 0) return file.handle.close();
+    file.handle.close().catch((error: unknown) => console.error(`closing descriptor ${fd} failed:`, error));
   }
 
   /** Closes every descriptor still open. */
   async closeAll(): Promise<void> {
-    const handles = [...this.handles.values()];
-    this.handles.clear();
-    await Promise.allSettled(handles.map((handle) => handle.close()));
+    const files = [...this.files.values()];
+    this.files.clear();
+    await Promise.allSettled(files.map((file) => file.handle.close()));
   }
 
-  private handleOf(fd: number): FileHandle {
-    const handle = this.handles.get(fd);
-    if (handle === undefined) throw new FileNotOpenError(fd);
-    return handle;
+  private fileOf(fd: number): OpenFile {
+    const file = this.files.get(fd);
+    if (file === undefined) throw new FileNotOpenError(fd);
+    return file;
   }
 }
 

@@ -108,6 +108,44 @@ describe('the loopback bulk route', () => {
     socket.destroy();
   });
 
+  it('opens a lane once per ticket, from the app origin, and sends each answer with its byte arrays after it', async () => {
+    const asked: string[] = [];
+    const ticket = server.openLane(async (text) => {
+      asked.push(text);
+      return { text: `answer ${text}`, binaries: [new Uint8Array([1, 2, 3]), new Uint8Array(200).fill(5)] };
+    });
+    const lanePath = () => new URL(server.laneAddress(ticket)).pathname;
+    const { status, socket } = await upgrade(server, 'https://app.localhost', lanePath);
+    expect(status).toContain('101');
+    const received: Buffer[] = [];
+    socket.on('data', (d: Buffer) => received.push(d));
+    socket.write(clientText('r1'));
+    const answer = Buffer.concat([
+      frameHeader(0x1, 9),
+      Buffer.from('answer r1'),
+      frameHeader(0x2, 3),
+      Buffer.from([1, 2, 3]),
+      frameHeader(0x2, 200),
+      Buffer.alloc(200, 5),
+    ]);
+    await expect.poll(() => Buffer.concat(received).length).toBe(answer.length);
+    expect(Buffer.concat(received)).toEqual(answer);
+    expect(asked).toEqual(['r1']);
+    socket.destroy();
+    // The ticket is spent; another origin gets no lane with a fresh one either.
+    const again = await upgrade(server, 'https://app.localhost', lanePath);
+    expect(again.status).toContain('403');
+    again.socket.destroy();
+    const fresh = server.openLane(() => Promise.reject(new Error('never asked')));
+    const foreign = await upgrade(
+      server,
+      'https://evil.example',
+      () => new URL(server.laneAddress(fresh)).pathname,
+    );
+    expect(foreign.status).toContain('403');
+    foreign.socket.destroy();
+  });
+
   it('reads masked frames whole and waits for the rest of a split one', () => {
     const frame = clientText('token-1');
     expect(readClientFrames(frame.subarray(0, 5))).toEqual({ frames: [], rest: frame.subarray(0, 5) });

@@ -3,7 +3,8 @@
 // HTTP body into a page here) and over HTTP for the app origin's large files. It listens on
 // 127.0.0.1 only, answers only paths that start with the random secret of this launch (which
 // only the app origin's pages learn, in their bridge's answers) and takes sockets only from that
-// origin.
+// origin. A window's page may also send its file requests over a socket of its own (a lane),
+// opened with a ticket the host gave that window alone, and get the answers back on it.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -16,6 +17,20 @@ const STASH_LIFETIME_MS = 60_000;
 export const SECRET_WAIT_MS = 2000;
 /** Open connections at most; the pages need a handful, the rest of the descriptors are the host's. */
 export const MAX_CONNECTIONS = 64;
+
+/** A lane's ticket opens its socket within this time or not at all. */
+const TICKET_LIFETIME_MS = 60_000;
+/** A lane request is a short JSON text: a file path and a few numbers. */
+const MAX_LANE_REQUEST = 64 * 1024;
+
+/** One answer on a lane: a text frame, then each byte array it refers to as a binary frame. */
+export interface LaneAnswer {
+  text: string;
+  binaries: Uint8Array[];
+}
+
+/** Answers one request text of a lane. */
+export type LaneHandler = (request: string) => Promise<LaneAnswer>;
 
 /** Headers of a fetched answer that describe its old connection, not the bytes stashed. */
 const HOP_HEADERS = new Set([
@@ -44,6 +59,7 @@ export class BulkServer {
 
   readonly secret = randomBytes(24).toString('hex');
   private readonly stash = new Map<string, StashEntry>();
+  private readonly tickets = new Map<string, { handler: LaneHandler; timer: NodeJS.Timeout }>();
   private server: Server | null = null;
   private port = 0;
 
@@ -106,15 +122,18 @@ export class BulkServer {
     server.on('error', (error) => console.error('bulk route:', error.message));
     server.on('upgrade', (request, socket) => {
       const origin = request.headers.origin ?? '';
-      const allowed =
-        this.proves(request.socket, request.url ?? '') &&
-        request.url === `/${this.secret}/socket` &&
-        this.allowedOrigins.includes(origin);
-      if (!allowed || !acceptUpgrade(request, socket)) {
+      const url = request.url ?? '';
+      const trusted = this.proves(request.socket, url) && this.allowedOrigins.includes(origin);
+      const lanePrefix = `/${this.secret}/lane/`;
+      const lane =
+        trusted && url.startsWith(lanePrefix) ? this.takeTicket(url.slice(lanePrefix.length)) : undefined;
+      const bulk = trusted && url === `/${this.secret}/socket`;
+      if (!(bulk || lane) || !acceptUpgrade(request, socket)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      this.serveSocket(socket);
+      if (lane) this.serveLane(socket, lane);
+      else this.serveSocket(socket);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -154,6 +173,60 @@ export class BulkServer {
     });
   }
 
+  /** A ticket for one lane whose requests `handler` answers; it opens one socket, once. */
+  openLane(handler: LaneHandler): string {
+    const ticket = randomBytes(24).toString('hex');
+    const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
+    timer.unref();
+    this.tickets.set(ticket, { handler, timer });
+    return ticket;
+  }
+
+  /** The page's address of a lane, secret and ticket included. */
+  laneAddress(ticket: string): string {
+    return `ws://127.0.0.1:${this.port}/${this.secret}/lane/${ticket}`;
+  }
+
+  private takeTicket(ticket: string): LaneHandler | undefined {
+    const entry = this.tickets.get(ticket);
+    if (!entry) return undefined;
+    clearTimeout(entry.timer);
+    this.tickets.delete(ticket);
+    return entry.handler;
+  }
+
+  /** Requests come as text frames; each answer goes back whole as soon as it is ready. */
+  private serveLane(socket: Duplex, handler: LaneHandler): void {
+    let pending: Buffer = Buffer.alloc(0);
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => {
+      const read = readClientFrames(
+        pending.length === 0 ? chunk : Buffer.concat([pending, chunk]),
+        MAX_LANE_REQUEST,
+      );
+      if (!read) return socket.destroy();
+      pending = read.rest;
+      for (const frame of read.frames) {
+        if (frame.opcode === 0x8) return void socket.end(frameHeader(0x8, 0));
+        if (frame.opcode === 0x9)
+          socket.write(Buffer.concat([frameHeader(0xa, frame.payload.length), frame.payload]));
+        if (frame.opcode !== 0x1) continue;
+        void handler(frame.payload.toString('utf8')).then(({ text, binaries }) => {
+          if (socket.destroyed) return;
+          // One write of the whole answer: the page takes the binary frames after their text.
+          const body = Buffer.from(text, 'utf8');
+          socket.cork();
+          socket.write(Buffer.concat([frameHeader(0x1, body.byteLength), body]));
+          for (const bytes of binaries) {
+            socket.write(frameHeader(0x2, bytes.byteLength));
+            socket.write(bytes);
+          }
+          socket.uncork();
+        });
+      }
+    });
+  }
+
   /** The loopback address of a token, secret included. */
   addressOf(token: string): string {
     return `http://127.0.0.1:${this.port}/${this.secret}/${token}`;
@@ -183,5 +256,7 @@ export class BulkServer {
     this.server = null;
     for (const { timer } of this.stash.values()) clearTimeout(timer);
     this.stash.clear();
+    for (const { timer } of this.tickets.values()) clearTimeout(timer);
+    this.tickets.clear();
   }
 }

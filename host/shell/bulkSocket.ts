@@ -43,7 +43,10 @@ export interface ClientFrame {
 }
 
 /** Takes whole frames off the front of `buffer`; answers them and what is left. */
-export function readClientFrames(buffer: Buffer): { frames: ClientFrame[]; rest: Buffer } | null {
+export function readClientFrames(
+  buffer: Buffer,
+  maxFrame = MAX_CLIENT_FRAME,
+): { frames: ClientFrame[]; rest: Buffer } | null {
   const frames: ClientFrame[] = [];
   let offset = 0;
   while (buffer.length - offset >= 2) {
@@ -59,7 +62,7 @@ export function readClientFrames(buffer: Buffer): { frames: ClientFrame[]; rest:
       return null;
     }
     // A page's frames are always masked (the protocol requires it).
-    if (!masked || length > MAX_CLIENT_FRAME) return null;
+    if (!masked || length > maxFrame) return null;
     if (buffer.length < cursor + 4 + length) break;
     const mask = buffer.subarray(cursor, cursor + 4);
     const payload = Buffer.from(buffer.subarray(cursor + 4, cursor + 4 + length));

@@ -26,7 +26,8 @@ import type {
 import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
 import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
-import { BulkServer } from './bulkServer.js';
+import { BulkServer, type LaneAnswer } from './bulkServer.js';
+import { bridgeOperations, type OperationName } from '../../bridge/messages.js';
 import {
   acceptAttribute,
   closeOpenDialogs,
@@ -70,6 +71,18 @@ const MAX_PROXIED_BODY = 16 * 1024 * 1024;
  * message with the bytes in base64 is the slower way, as for a media segment read.
  */
 const BULK_ANSWER_THRESHOLD = 16 * 1024;
+/**
+ * Requests a page sends over its own loopback socket once it has one: those of reading a video
+ * file, where a protocol round trip costs about three times as much. They depend on no notice, so
+ * taking another way than the notices changes no order the page relies on.
+ */
+const LANE_OPERATIONS: readonly OperationName[] = [
+  'getFileInfo',
+  'openFileForRead',
+  'readFileRange',
+  'closeFile',
+];
+const LANE_MESSAGES = LANE_OPERATIONS.map((name) => bridgeOperations[name].message);
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
 const ECHO_BINDING = '__veloraTestEcho';
 
@@ -170,6 +183,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         takeFiles: TAKE_FILES,
         chooseFiles: CHOOSE_FILES,
         keys: shellKeys(this.platform),
+        laneMessages: LANE_MESSAGES,
       },
       options.installBridge,
     );
@@ -705,6 +719,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       case 'req':
         void this.answerRequest(window, message.id, message.m, message.a);
         return;
+      case 'lane': {
+        const ticket = this.bulk.openLane((text) => this.answerLane(window, text));
+        window.toPage({ k: 'res', id: message.id, ok: true, v: this.bulk.laneAddress(ticket) });
+        return;
+      }
       case 'ntc': {
         const args = decodeWire(message.a, fromBase64, null) as unknown[];
         for (const listener of this.bridge.notices.get(message.m) ?? []) {
@@ -745,27 +764,61 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
   }
 
+  /** The handler's result, encoded with `stash` for byte arrays, or the failure as it crosses. */
+  private async handle(
+    window: ShellWindow,
+    name: string,
+    wireArgs: unknown,
+    stash: Parameters<typeof encodeWire>[2],
+  ): Promise<{ ok: true; v: unknown } | { ok: false; e: ErrorRecord }> {
+    const handler = this.bridge.requests.get(name);
+    try {
+      if (!handler) throw new Error(`No handler for "${name}"`);
+      const args = decodeWire(wireArgs, fromBase64, null) as unknown[];
+      const result = await handler(window, args);
+      return { ok: true, v: encodeWire(result, toBase64, stash) };
+    } catch (error) {
+      return { ok: false, e: errorRecord(error) };
+    }
+  }
+
   private async answerRequest(
     window: ShellWindow,
     id: number,
     name: string,
     wireArgs: unknown,
   ): Promise<void> {
-    const handler = this.bridge.requests.get(name);
+    // Large byte arrays go by the loopback route.
+    const answer = await this.handle(window, name, wireArgs, (bytes) =>
+      bytes.byteLength < BULK_ANSWER_THRESHOLD
+        ? null
+        : { socket: this.bulk.socketAddress, token: this.bulk.put(bytes), length: bytes.byteLength },
+    );
+    window.toPage({ k: 'res', id, ...answer });
+  }
+
+  /** A request on a window's lane; its byte arrays follow the answer as binary frames, in order. */
+  private async answerLane(window: ShellWindow, text: string): Promise<LaneAnswer> {
+    const binaries: Uint8Array[] = [];
+    let request: { id: number; m: string; a: unknown };
     try {
-      if (!handler) throw new Error(`No handler for "${name}"`);
-      const args = decodeWire(wireArgs, fromBase64, null) as unknown[];
-      const result = await handler(window, args);
-      // Large byte arrays go by the loopback route.
-      const value = encodeWire(result, toBase64, (bytes) =>
-        bytes.byteLength < BULK_ANSWER_THRESHOLD
-          ? null
-          : { socket: this.bulk.socketAddress, token: this.bulk.put(bytes), length: bytes.byteLength },
-      );
-      window.toPage({ k: 'res', id, ok: true, v: value });
-    } catch (error) {
-      window.toPage({ k: 'res', id, ok: false, e: errorRecord(error) });
+      request = JSON.parse(text) as typeof request;
+    } catch {
+      return {
+        text: JSON.stringify({ id: 0, ok: false, e: errorRecord(new Error('bad lane request')) }),
+        binaries,
+      };
     }
+    const { id, m, a } = request;
+    if (window.isDestroyed() || !LANE_MESSAGES.includes(m)) {
+      const refused = errorRecord(new Error(`"${m}" is not taken on this lane`));
+      return { text: JSON.stringify({ id, ok: false, e: refused }), binaries };
+    }
+    const answer = await this.handle(window, m, a, (bytes) => {
+      binaries.push(bytes);
+      return { socket: '', token: '', length: bytes.byteLength };
+    });
+    return { text: JSON.stringify({ id, ...answer }), binaries: answer.ok ? binaries : [] };
   }
 
   /** Full paths of the Files the page put aside under `id`. */

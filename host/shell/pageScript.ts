@@ -25,6 +25,8 @@ export interface PageConfig {
   chooseFiles: string;
   /** The browser's own keys, kept from the browser; those with a role go to the host. */
   keys: ShellKey[];
+  /** Requests that go over the page's own loopback socket (its lane) once it is open. */
+  laneMessages: string[];
 }
 
 /** Source of a function `(transport: PageTransport) => void` that installs the page's bridge. */
@@ -34,6 +36,7 @@ export type BridgeInstallerSource = string;
 export type PageToHost =
   | { k: 'hello' }
   | { k: 'req'; id: number; m: string; a: unknown }
+  | { k: 'lane'; id: number }
   | { k: 'ntc'; m: string; a: unknown }
   | { k: 'files'; id: number }
   | { k: 'ev'; e: 'resize'; w: number; h: number; fs: boolean }
@@ -130,6 +133,13 @@ function shellPage(
     return error;
   };
 
+  /** Puts the bytes of a bulk reference where the decoded value holds it. */
+  const fillSlot = (slot: BulkSlot, data: ArrayBuffer): void => {
+    (slot.holder as Record<string, unknown>)[slot.key] = slot.text
+      ? new TextDecoder().decode(data)
+      : new Uint8Array(data);
+  };
+
   // One socket to the host's bulk route, opened on first need; answers come in the order asked.
   let bulkSocket: Promise<WebSocket> | null = null;
   const bulkWaiters: { resolve: (data: ArrayBuffer) => void; reject: (error: Error) => void }[] = [];
@@ -158,9 +168,7 @@ function shellPage(
       socket.send(bulk.token);
     });
     if (data.byteLength !== bulk.length) throw new Error('bulk transfer cut short');
-    (bulk.holder as Record<string, unknown>)[bulk.key] = bulk.text
-      ? new TextDecoder().decode(data)
-      : new Uint8Array(data);
+    fillSlot(bulk, data);
   };
   const decodeAll = async (value: unknown): Promise<unknown> => {
     const bulks: BulkSlot[] = [];
@@ -171,6 +179,75 @@ function shellPage(
 
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  // The lane: a socket of this page's own for its file requests, asked for at the first of them.
+  // Until it is open, and for good when it cannot be opened, they go the protocol's way.
+  type LaneAnswerRecord = { id: number; ok: true; v: unknown } | { id: number; ok: false; e: ErrorRecord };
+  let lane: WebSocket | null = null;
+  let laneAsked = false;
+  const laneWaiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // The answer whose byte arrays are still coming, and where they go.
+  let filling: { id: number; value: unknown; slots: BulkSlot[] } | null = null;
+  const laneAnswered = (id: number, value: unknown): void => {
+    const waiter = laneWaiting.get(id);
+    laneWaiting.delete(id);
+    waiter?.resolve(value);
+  };
+  const onLaneMessage = (data: unknown): void => {
+    if (data instanceof ArrayBuffer) {
+      if (!filling) return;
+      fillSlot(filling.slots.shift()!, data);
+      if (filling.slots.length === 0) {
+        const done = filling;
+        filling = null;
+        laneAnswered(done.id, (done.value as unknown[])[0]);
+      }
+      return;
+    }
+    const answer = JSON.parse(String(data)) as LaneAnswerRecord;
+    if (!answer.ok) {
+      const waiter = laneWaiting.get(answer.id);
+      laneWaiting.delete(answer.id);
+      waiter?.reject(bridgeError(answer.e));
+      return;
+    }
+    const slots: BulkSlot[] = [];
+    const value = decode([answer.v], fromBase64, slots);
+    if (slots.length === 0) laneAnswered(answer.id, (value as unknown[])[0]);
+    else filling = { id: answer.id, value, slots };
+  };
+  const openLane = (): void => {
+    laneAsked = true;
+    void ask((id) => ({ k: 'lane', id })).then(
+      (address) => {
+        const socket = new WebSocket(String(address));
+        socket.binaryType = 'arraybuffer';
+        socket.onopen = () => (lane = socket);
+        socket.onmessage = (event) => onLaneMessage(event.data);
+        socket.onclose = () => {
+          lane = null;
+          filling = null;
+          const error = new Error('file request interrupted');
+          for (const waiter of laneWaiting.values()) waiter.reject(error);
+          laneWaiting.clear();
+        };
+      },
+      () => undefined,
+    );
+  };
+  const viaLane = (m: string, args: unknown[]): Promise<unknown> | null => {
+    if (!config.laneMessages.includes(m)) return null;
+    if (!lane) {
+      if (!laneAsked) openLane();
+      return null;
+    }
+    const socket = lane;
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      laneWaiting.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, m, a: encode(args, toBase64, null) }));
+    });
+  };
   const listeners = new Map<string, Set<(args: unknown[]) => void>>();
   const early = new Map<string, unknown[][]>();
   let allowUnload = false;
@@ -203,7 +280,8 @@ function shellPage(
     });
 
   const transport: PageTransport = {
-    request: (m, args) => ask((id) => ({ k: 'req', id, m, a: encode(args, toBase64, null) })),
+    request: (m, args) =>
+      viaLane(m, args) ?? ask((id) => ({ k: 'req', id, m, a: encode(args, toBase64, null) })),
     requestSync: (m, args) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', config.syncUrl, false);

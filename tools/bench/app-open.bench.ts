@@ -115,10 +115,19 @@ function replayReads(path: string, reads: [number, number][]): string {
   })()`;
 }
 
+/** The MP4 into a blob of the page, read in ranges: whole-file reads stop at some MiB. */
 function loadBlob(name: string, path: string): string {
   return `(async () => {
-    const bytes = await globalThis.__veloraHostBridge.appServices.readWholeFile(${JSON.stringify(path)}, {});
-    globalThis.__benchBlobs[${JSON.stringify(name)}] = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+    const { systemServices } = globalThis.__veloraHostBridge;
+    const { fd, size } = await systemServices.openFileForRead(${JSON.stringify(path)});
+    const parts = [];
+    const step = 4 * 1024 * 1024;
+    for (let offset = 0; offset < size; offset += step) {
+      const { buffer } = await systemServices.readFileRange(fd, Math.min(step, size - offset), offset);
+      parts.push(buffer);
+    }
+    await systemServices.closeFile(fd);
+    globalThis.__benchBlobs[${JSON.stringify(name)}] = URL.createObjectURL(new Blob(parts, { type: 'video/mp4' }));
   })()`;
 }
 
