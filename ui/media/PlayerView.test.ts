@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { FileRangeRead, OpenedFile, PlaylistItem } from '../../bridge/messages.js';
 import { item, tzmBytes } from '../../tests/support/tzmBytes.js';
 import { createWindowVuetify } from '../shell/vuetify.js';
-import { thumbnailStore } from '../shell/thumbnailStore.js';
+import { thumbnailStore } from '../state/thumbnailStore.js';
 import { appStore, defaultSystemConfig, type SystemConfig } from '../state/appStore.js';
 import { chapterCache, chapterStore, type ChapterItem } from '../state/chapterStore.js';
 import { RepeatType } from '../state/enums.js';

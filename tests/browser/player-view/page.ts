@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import { HOST_BRIDGE_GLOBAL, type AppServices, type PlayerLogRecord } from '../../../bridge/messages.js';
 import PlayerView from '../../../ui/media/PlayerView.vue';
-import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
+import { thumbnailStore } from '../../../ui/state/thumbnailStore.js';
 import { createWindowVuetify } from '../../../ui/shell/vuetify.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';
