@@ -13,7 +13,7 @@ import { freshWindow, type WindowFixture } from './windowFixture.js';
 import { videoStore } from '../../ui/state/videoStore.js';
 import { windowPinia } from '../../ui/state/windowPinia.js';
 import Controller from '../../ui/shell/Controller.vue';
-import { thumbnailStore } from '../../ui/shell/thumbnailStore.js';
+import { thumbnailStore } from '../../ui/state/thumbnailStore.js';
 import { createWindowVuetify } from '../../ui/shell/vuetify.js';
 
 export interface BarFixture extends WindowFixture {

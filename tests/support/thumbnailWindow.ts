@@ -8,7 +8,7 @@ import { useWindowServices } from '../../ui/state/hostBridge.js';
 import { useServiceAddresses } from '../../ui/state/serviceAddresses.js';
 import { freshWindow, type WindowFixture } from './windowFixture.js';
 import { videoStore } from '../../ui/state/videoStore.js';
-import { thumbnailStore } from '../../ui/shell/thumbnailStore.js';
+import { thumbnailStore } from '../../ui/state/thumbnailStore.js';
 
 export interface ThumbnailBridge {
   services: Partial<AppServices>;

@@ -9,7 +9,7 @@ import { tzmFixture } from '../../tests/support/fixtures.js';
 import { nodeFileHost } from '../../tests/support/nodeFileHost.js';
 import { MediaFileReader } from '../../ui/media/mediaFileReader.js';
 import { MediaIndex } from '../../ui/media/mediaIndex.js';
-import { LOAD_MARK_PREFIX } from '../../ui/media/playerLoad.js';
+import { LOAD_MARK_PREFIX } from '../../ui/player/playerLoad.js';
 import { faststartCopy } from './faststart.js';
 import { median } from './stats.js';
 import type { BenchRow } from './types.js';

@@ -31,7 +31,7 @@ import {
 } from './pointerTracking.js';
 import { nextRepeat } from './repeatCycle.js';
 import { measureRail, noRail, previewBounds, pxToTime, timeToPx, type RailGeometry } from './seekGeometry.js';
-import { thumbnailStore } from './thumbnailStore.js';
+import { thumbnailStore } from '../state/thumbnailStore.js';
 import { louder, quieter, volumeDetail } from './volumeSteps.js';
 
 /** Larger than any duration: the seek slider's maximum while none is known. */

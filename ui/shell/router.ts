@@ -1,6 +1,6 @@
 // The window's three views, chosen by the page's URL fragment.
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
-import PlayerView from '../media/PlayerView.vue';
+import PlayerView from '../player/PlayerView.vue';
 import HomeView from './HomeView.vue';
 import LaunchView from './LaunchView.vue';
 

@@ -10,7 +10,7 @@ import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';
 import Controller from '../../../ui/shell/Controller.vue';
 import ShortCut from '../../../ui/shell/ShortCut.vue';
-import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
+import { thumbnailStore } from '../../../ui/state/thumbnailStore.js';
 import { createWindowVuetify } from '../../../ui/shell/vuetify.js';
 
 const services = fakeServices();

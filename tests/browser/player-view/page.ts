@@ -2,8 +2,8 @@
 // host bridge whose file operations are the page server's and whose notices are recorded.
 import { createApp } from 'vue';
 import { HOST_BRIDGE_GLOBAL, type AppServices, type PlayerLogRecord } from '../../../bridge/messages.js';
-import PlayerView from '../../../ui/media/PlayerView.vue';
-import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
+import PlayerView from '../../../ui/player/PlayerView.vue';
+import { thumbnailStore } from '../../../ui/state/thumbnailStore.js';
 import { createWindowVuetify } from '../../../ui/shell/vuetify.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';

@@ -5,7 +5,7 @@ import { useWindowServices } from '../../../ui/state/hostBridge.js';
 import { videoStore } from '../../../ui/state/videoStore.js';
 import { createWindowPinia } from '../../../ui/state/windowPinia.js';
 import Thumbnail from '../../../ui/shell/Thumbnail.vue';
-import { thumbnailStore } from '../../../ui/shell/thumbnailStore.js';
+import { thumbnailStore } from '../../../ui/state/thumbnailStore.js';
 
 const TILES = 10;
 

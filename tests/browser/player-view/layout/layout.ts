@@ -4,7 +4,7 @@ import 'vuetify/styles';
 import { createApp, defineComponent, h } from 'vue';
 import { VApp } from 'vuetify/components';
 import { HOST_BRIDGE_GLOBAL, type AppServices } from '../../../../bridge/messages.js';
-import PlayerView from '../../../../ui/media/PlayerView.vue';
+import PlayerView from '../../../../ui/player/PlayerView.vue';
 import Controller from '../../../../ui/shell/Controller.vue';
 import Header from '../../../../ui/shell/Header.vue';
 import { createWindowVuetify } from '../../../../ui/shell/vuetify.js';

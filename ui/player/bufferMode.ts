@@ -1,6 +1,6 @@
 // The short buffering mode: three options of the engine switched between a short window and
 // the values the engine was built with.
-import type { BufferPlayerConfig } from './bufferPlayer.js';
+import type { BufferPlayerConfig } from '../media/bufferPlayer.js';
 
 /** The three options that the buffering mode changes, in seconds. */
 export type BufferLimits = Pick<BufferPlayerConfig, 'minBufferTime' | 'maxBufferAhead' | 'maxBufferBehind'>;

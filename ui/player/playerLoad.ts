@@ -9,11 +9,11 @@ import { Logger } from '../state/logger.js';
 import { md5Hex } from '../state/md5.js';
 import { basenameWithoutExt } from '../state/path.js';
 import { videoStore, type VideoItem } from '../state/videoStore.js';
-import { BoxNotFoundError } from './boxErrors.js';
-import type { BufferPlayer } from './bufferPlayer.js';
-import { CONTENT_ID_KEY, PART_KEY } from './mediaConstants.js';
-import { MediaFileReader } from './mediaFileReader.js';
-import { MediaIndex, type ContentInfo, type MediaMetadata } from './mediaIndex.js';
+import { BoxNotFoundError } from '../media/boxErrors.js';
+import type { BufferPlayer } from '../media/bufferPlayer.js';
+import { CONTENT_ID_KEY, PART_KEY } from '../media/mediaConstants.js';
+import { MediaFileReader } from '../media/mediaFileReader.js';
+import { MediaIndex, type ContentInfo, type MediaMetadata } from '../media/mediaIndex.js';
 
 /** What a load needs of its view: the engine (absent before mount and after teardown) and the guard between loads. */
 export interface PlayerLoadState {

@@ -6,8 +6,8 @@ import { basenameWithoutExt } from '../state/path.js';
 import { PlayerLog } from '../state/playerLog.js';
 import { movePlaylist } from '../state/playlistNavigation.js';
 import { videoStore } from '../state/videoStore.js';
-import { thumbnailKey } from '../shell/thumbnailIndex.js';
-import { thumbnailStore } from '../shell/thumbnailStore.js';
+import { thumbnailKey } from '../state/thumbnailIndex.js';
+import { thumbnailStore } from '../state/thumbnailStore.js';
 
 /** Between the file name and the application's title in the window title. */
 const TITLE_SEPARATOR = ' - ';

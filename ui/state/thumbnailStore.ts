@@ -2,14 +2,14 @@
 // sheet and tile that the preview bubble shows for a time. Failures are only logged.
 import { defineStore } from 'pinia';
 import type { AppServices, FileInfo } from '../../bridge/messages.js';
-import { windowServices } from '../state/hostBridge.js';
-import { Logger } from '../state/logger.js';
-import { basename } from '../state/path.js';
-import { isOnline } from '../state/platform.js';
-import { sprintf } from '../state/printf.js';
-import { serviceAddresses, SERVICE_REQUEST_CACHE } from '../state/serviceAddresses.js';
-import { videoStore } from '../state/videoStore.js';
-import { windowPinia } from '../state/windowPinia.js';
+import { windowServices } from './hostBridge.js';
+import { Logger } from './logger.js';
+import { basename } from './path.js';
+import { isOnline } from './platform.js';
+import { sprintf } from './printf.js';
+import { serviceAddresses, SERVICE_REQUEST_CACHE } from './serviceAddresses.js';
+import { videoStore } from './videoStore.js';
+import { windowPinia } from './windowPinia.js';
 import { readThumbnailIndex, SHEET_SUFFIX, thumbnailFolder, thumbnailKey } from './thumbnailIndex.js';
 
 /** The host's thumbnail folder in the user-data folder, the one it prunes. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { THUMBNAIL_INDEX_TEMPLATE_PATH } from '../../tools/emulator/thumbnailService.js';
 import { freshWindow } from '../../tests/support/windowFixture.js';
-import { videoStore } from '../state/videoStore.js';
+import { videoStore } from './videoStore.js';
 import {
   indexedWindow,
   openContent,

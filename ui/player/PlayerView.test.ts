@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { FileRangeRead, OpenedFile, PlaylistItem } from '../../bridge/messages.js';
 import { item, tzmBytes } from '../../tests/support/tzmBytes.js';
 import { createWindowVuetify } from '../shell/vuetify.js';
-import { thumbnailStore } from '../shell/thumbnailStore.js';
+import { thumbnailStore } from '../state/thumbnailStore.js';
 import { appStore, defaultSystemConfig, type SystemConfig } from '../state/appStore.js';
 import { chapterCache, chapterStore, type ChapterItem } from '../state/chapterStore.js';
 import { RepeatType } from '../state/enums.js';
@@ -19,10 +19,10 @@ import { playlistStore } from '../state/playlistStore.js';
 import { freshWindow, playlistFile, type WindowFixture } from '../../tests/support/windowFixture.js';
 import { videoStore } from '../state/videoStore.js';
 import { windowPinia } from '../state/windowPinia.js';
-import type { BufferPlayerConfig } from './bufferPlayer.js';
-import { CONTENT_INFO_ITEM_TYPE } from './mediaConstants.js';
-import { MediaFileReader } from './mediaFileReader.js';
-import { MediaIndex } from './mediaIndex.js';
+import type { BufferPlayerConfig } from '../media/bufferPlayer.js';
+import { CONTENT_INFO_ITEM_TYPE } from '../media/mediaConstants.js';
+import { MediaFileReader } from '../media/mediaFileReader.js';
+import { MediaIndex } from '../media/mediaIndex.js';
 import PlayerView from './PlayerView.vue';
 
 interface FakeEngine {
@@ -35,8 +35,8 @@ interface FakeEngine {
 const engines = vi.hoisted(() => ({ made: [] as unknown[], loadFailure: undefined as Error | undefined }));
 
 // The engine needs Media Source; here it only records what the view asks of it.
-vi.mock('./bufferPlayer.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./bufferPlayer.js')>();
+vi.mock('../media/bufferPlayer.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../media/bufferPlayer.js')>();
   class FakeBufferPlayer {
     config = { ...actual.bufferPlayerDefaults };
     load = vi.fn(async () => {
