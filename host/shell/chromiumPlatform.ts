@@ -571,7 +571,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     await cdp
       .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
       .catch(() => undefined);
-    const hello = new Promise<void>((resolve) => (this.onBootstrapHello = resolve));
     const attached = new Promise<{ targetId: string; sessionId: string; setUp: Promise<void> }>(
       (resolve) => (this.onBootstrapAttached = resolve),
     );
@@ -581,8 +580,9 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.startup.mark('browser page attached');
     this.bootstrap = boot;
     await setUp;
-    await cdp.send('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
-    await Promise.race([hello, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    // Nothing waits for this page: the first window takes it over, and its own navigation,
+    // sent after this one, replaces it. Every page reports its screen before its scripts run.
+    cdp.post('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
     this.runtime = runtimeOfProduct((await version).product);
   }
 
@@ -596,7 +596,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private onBootstrapAttached:
     ((boot: { targetId: string; sessionId: string; setUp: Promise<void> }) => void) | null = null;
-  private onBootstrapHello: (() => void) | null = null;
 
   private enableFetch(): Promise<unknown> {
     return this.cdp.send('Fetch.enable', {
@@ -701,7 +700,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     const holder = this.bootstrapHolder && this.bySession.get(sessionId) === this.bootstrapHolder;
     if (holder) {
       if (message.k === 'ev' && message.e === 'screen') this.updateDisplay(message.screen, sessionId);
-      if (message.k === 'hello') this.onBootstrapHello?.();
       return;
     }
     const window = this.bySession.get(sessionId);

@@ -19,9 +19,8 @@ export interface PageMoments {
 }
 
 // The layout asks for the faces, so it is forced before waiting for them; two frames later the
-// view is on the screen.
-const PROBE = `<script>
-(() => {
+// view is on the screen. A file of its own: the pages' policy runs no inline script.
+const PROBE = `(() => {
   const moments = (window.__benchMoments = {});
   const now = () => performance.now();
   const afterFrames = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { moments[name] = now(); }));
@@ -41,7 +40,7 @@ const PROBE = `<script>
   });
   observer.observe(document, { childList: true, subtree: true });
 })();
-</script>`;
+`;
 
 export interface AppCopy {
   /** The compiled host entry of the copy. */
@@ -56,7 +55,11 @@ export function appCopy(alter?: (appFolder: string) => void): AppCopy {
   cpSync(path.join(ROOT, 'dist'), path.join(folder, 'dist'), { recursive: true });
   const appFolder = path.join(folder, 'dist', 'app');
   const index = path.join(appFolder, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n${PROBE}`));
+  writeFileSync(path.join(appFolder, 'bench-probe.js'), PROBE);
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head>\n<script src="./bench-probe.js"></script>'),
+  );
   alter?.(appFolder);
   return {
     entry: path.join(folder, 'dist', 'host', 'host', 'background.js'),

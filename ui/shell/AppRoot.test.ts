@@ -25,6 +25,15 @@ import {
   settle,
 } from '../../tests/support/rootWindow.js';
 
+/**
+ * The browser's router follows a changed fragment by its history event, which the test page does
+ * not raise: raise it, so the routed view changes as in a window, and wait for the hidden panels.
+ */
+async function viewFollowsFragment(wrapper: VueWrapper): Promise<void> {
+  window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
+  await vi.waitFor(() => expect(wrapper.find('tool-stub').exists()).toBe(true));
+}
+
 /** Checks that `expected` appear in `calls` in this order (other calls may lie between). */
 function expectInOrder(calls: string[], expected: string[]): void {
   let from = 0;
@@ -58,7 +67,7 @@ describe('start-up', () => {
     services.hostTree = [playlistFile('a', true, true)];
     let callsAtFirstDrawing: string[] = [];
     const firstDrawn = panelStub({ created: () => void (callsAtFirstDrawing = [...host.calls]) });
-    await mountRoot({ Tool: firstDrawn });
+    await mountRoot({ AppHeader: firstDrawn });
 
     expect(callsAtFirstDrawing).toEqual([
       'enableMultiWindow true',
@@ -414,10 +423,13 @@ describe('notices', () => {
   ])('turns %s into the unhandled-error notice and an error line', async (_case, stubs) => {
     const { services } = scriptedWindow();
     const wrapper = await mountRoot(stubs);
-    expect(notices(wrapper)[0]).toMatchObject({
-      enabled: true,
-      message: '予期せぬエラーが発生しました<br><br>エラーコード：00005-00001-00003-DL',
-    });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
+    await vi.waitFor(() =>
+      expect(notices(wrapper)[0]).toMatchObject({
+        enabled: true,
+        message: '予期せぬエラーが発生しました<br><br>エラーコード：00005-00001-00003-DL',
+      }),
+    );
     expect(services.logLines.some((line) => line.level === 'error' && line.text.includes('Error: '))).toBe(
       true,
     );
@@ -536,9 +548,47 @@ describe('panels', () => {
   const shown = (wrapper: VueWrapper, stub: string) =>
     (wrapper.find(stub).element as HTMLElement).style.display !== 'none';
 
+  const HIDDEN_PANELS = ['tool-stub', 'config-stub', 'short-cut-stub'];
+  const built = (wrapper: VueWrapper) => HIDDEN_PANELS.map((stub) => wrapper.find(stub).exists());
+
+  it('builds the panels that start hidden only once the first view is on the screen', async () => {
+    scriptedWindow();
+    let builtAtFirstDrawing: boolean[] = [];
+    const firstDrawn = panelStub({
+      created: () => void (builtAtFirstDrawing = HIDDEN_PANELS.map((s) => !!document.querySelector(s))),
+    });
+    const wrapper = await mountRoot({ Controller: firstDrawn });
+    expect(builtAtFirstDrawing).toEqual([false, false, false]);
+    expect(wrapper.find('app-header-stub').exists()).toBe(true);
+    expect(window.location.hash).toBe('#/home');
+    expect(built(wrapper)).toEqual([false, false, false]);
+    await viewFollowsFragment(wrapper);
+    expect(built(wrapper)).toEqual([true, true, true]);
+  });
+
+  it('builds them at the latest a while after the start, also on a window that stays on the launch view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host } = scriptedWindow();
+    Object.defineProperty(host, 'args', {
+      get: () => {
+        throw new Error('no arguments');
+      },
+    });
+    onTestFinished(() => void vi.useRealTimers());
+    const wrapper = await mountRoot();
+    expect(window.location.hash).toBe('#/');
+    vi.advanceTimersByTime(2999);
+    await nextTick();
+    expect(built(wrapper)).toEqual([false, false, false]);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(built(wrapper)).toEqual([true, true, true]);
+  });
+
   it('shows each panel while its flag is set, and marks the side panels while the shortcut list shows', async () => {
     scriptedWindow();
     const wrapper = await mountRoot();
+    await viewFollowsFragment(wrapper);
     expect(
       ['tool-stub', 'config-stub', 'app-header-stub', 'controller-stub', 'short-cut-stub'].map((stub) =>
         shown(wrapper, stub),

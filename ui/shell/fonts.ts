@@ -12,3 +12,18 @@ import '@fontsource/roboto/900.css';
 // the kit's buttons and tabs, bold labels), so a window fetches each piece once.
 import '@fontsource-variable/noto-sans-jp/wght.css';
 import './fonts.css';
+
+/** The weights of Roboto the window's texts are drawn in: body text, the kit's buttons, bold labels. */
+const ROBOTO_WEIGHTS = [400, 500, 700];
+
+/**
+ * Asks at once for the pieces of the faces that `texts` need, so that they load while the view
+ * that shows them is still being built instead of after its first layout asks for them.
+ */
+export function loadFacesOf(texts: readonly string[]): void {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts) return;
+  const text = texts.join('');
+  const families = [...ROBOTO_WEIGHTS.map((w) => `${w} 16px Roboto`), '16px "Noto Sans JP Variable"'];
+  for (const font of families) fonts.load(font, text).catch(() => undefined);
+}
