@@ -130,21 +130,43 @@ describe('BufferPlayer scheduler', () => {
     at('seeked', 100);
     expect(seeking.cancelled).toBe(true);
     expect(range(player.job)).toEqual([100, 110]);
-    expect(reader.offsets()).toEqual([9800, 9800]);
   });
 
-  it('drops the bytes of a cancelled job and reads on for the current one', async () => {
+  it('shares a read in flight with the job that replaces its job; only the current job appends', async () => {
     const { player, reader, sourceBuffer, at } = setUp();
     at('seeking', 100);
+    // The seeked job's window starts a moment later, so it replaces the job whose read waits.
+    at('seeked', 100.02);
+    expect(reader.reads).toEqual([9800]);
     reader.pending.shift()!.answer();
-    at('seeked', 100);
-    await new Promise((done) => setTimeout(done, 0));
-    expect(sourceBuffer.calls).toEqual([]);
-    reader.pending.shift()!.answer();
-    await new Promise((done) => setTimeout(done, 0));
+    await settle();
     expect(sourceBuffer.calls).toEqual([['append', 10]]);
     await reader.answerAll();
     expect(player.job).toBeUndefined();
+    expect(reader.reads).toEqual([9800, 10000, 10200, 10400, 10600, 10800, 11000]);
+    // Each segment queued once: the cancelled job dropped its bytes of the shared read.
+    const queued = player.buffers!.get(1)!.pendingRanges.map((span) => span.start);
+    expect(queued).toEqual([98, 100, 102, 104, 106, 108, 110]);
+  });
+
+  it('reads a segment again once its shared read has ended, and through the next reader after an unload', async () => {
+    const { player, reader, sourceBuffer, at } = setUp();
+    at('seeking', 100);
+    await reader.answerAll();
+    // The appends end without buffering anything, so the segments are needed again.
+    sourceBuffer.finish();
+    sourceBuffer.finish();
+    at('seeking', 100);
+    expect(reader.reads).toEqual([9800, 10000, 9800]);
+    // Unloaded while that read is in flight: the next file's reader reads for itself.
+    const index = player.mediaIndex;
+    await player.unload();
+    const next = new FakeReader();
+    player.mediaIndex = index;
+    player.reader = next;
+    player.buffers = new Map([[1, new SourceBufferQueue({ readyState: 'open' }, new FakeSourceBuffer())]]);
+    at('seeked', 100);
+    expect(next.reads).toEqual([9800]);
   });
 
   it('lets time updates through only when no job runs', async () => {

@@ -6,7 +6,7 @@ import { neededSegments, removeAhead, removeBehind, repairHoles, segmentRange } 
 import { FillJob } from './fillJob.js';
 import { addListeners, onceEvent, passiveListener } from './listeners.js';
 import type { MediaFileReader } from './mediaFileReader.js';
-import type { MediaIndex, MediaTrack } from './mediaIndex.js';
+import type { MediaIndex, MediaSegment, MediaTrack } from './mediaIndex.js';
 import { mergeSorted } from './mergeSorted.js';
 import { Range } from './range.js';
 import { SourceBufferQueue } from './sourceBufferQueue.js';
@@ -62,6 +62,11 @@ export class BufferPlayer {
   source: MediaSource | undefined;
   buffers: Map<number, SourceBufferQueue> | undefined;
   job: FillJob | undefined;
+  /**
+   * Segment reads still in flight, by offset and length. A job that replaces a cancelled one waits
+   * for the same bytes instead of reading them again; only the current job appends them.
+   */
+  private readsInFlight = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
   /** Ends the waits of the current load (open event, end-of-stream watcher) when it is unloaded. */
   private detach: (() => void) | undefined;
 
@@ -158,6 +163,7 @@ export class BufferPlayer {
     this.job?.cancel();
     const reader = this.reader;
     this.reader = undefined;
+    this.readsInFlight = new Map();
     this.mediaIndex = undefined;
     this.video.pause();
     if (this.buffers !== undefined) {
@@ -195,6 +201,21 @@ export class BufferPlayer {
     return this.reader === reader && !job.cancelled;
   }
 
+  /** One read per segment while it is in flight, whichever job asks for it. */
+  private readSegment(reader: BufferPlayerReader, segment: MediaSegment): Promise<Uint8Array<ArrayBuffer>> {
+    const reads = this.readsInFlight;
+    const key = `${segment.offset}+${segment.length}`;
+    const inFlight = reads.get(key);
+    if (inFlight !== undefined) return inFlight;
+    const read = reader.read(segment.offset, segment.length);
+    reads.set(key, read);
+    const settled = (): void => {
+      if (reads.get(key) === read) reads.delete(key);
+    };
+    void read.then(settled, settled);
+    return read;
+  }
+
   private track(id: number): MediaTrack {
     const track = this.mediaIndex?.tracks.find((candidate) => candidate.id === id);
     if (track === undefined) throw new Error(`no track ${id} in the loaded index`);
@@ -225,7 +246,7 @@ export class BufferPlayer {
       queue.append(track.init_segment);
       for (const segment of track.media_segments) {
         if (!this.current(job, reader)) return;
-        const bytes = await reader.read(segment.offset, segment.length);
+        const bytes = await this.readSegment(reader, segment);
         if (!this.current(job, reader)) return;
         const span = segmentRange(segment);
         playerChannel.debug('initial %R of %I, updating %s', span, track, queue.updating);
@@ -260,7 +281,7 @@ export class BufferPlayer {
       const need = neededSegments(track.media_segments, have, want, limits.precision);
       for (const segment of need) {
         if (!this.current(job, reader)) return;
-        const bytes = await reader.read(segment.offset, segment.length);
+        const bytes = await this.readSegment(reader, segment);
         if (!this.current(job, reader)) return;
         const span = segmentRange(segment);
         playerChannel.debug('append %R of %I', span, track);

@@ -106,10 +106,8 @@ describe('BufferPlayer playback in Chromium', () => {
     const readsBefore = session.server.reads.length;
     const ended = page.evaluate(() => window.harness.nextEvent('ended'));
     await page.evaluate(() => window.harness.seek(3));
-    // A play while the seeked event's job still reads starts a little later than that job's
-    // window, so it replaces the job, whose reads in flight are dropped and made again: the
-    // scheduler's doing, not the end of the stream's. Play once that job is done.
-    await until(page, 's.job === undefined');
+    // A play while the seeked event's job still reads replaces that job; its reads in flight
+    // serve the new job and are not made again.
     await page.evaluate(async () => {
       window.harness.video.playbackRate = 4;
       await window.harness.video.play();
