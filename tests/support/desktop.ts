@@ -37,8 +37,8 @@ const NAME_STARTS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 /**
  * A new folder in the temporary folder whose name no other entry there starts like, for files
  * whose paths are typed into a chooser. A shared temporary folder holds thousands of test folders
- * with one prefix; typed through them, the chooser's completion filters them all on every key and
- * pops up its list, and under load it swallows the keys that follow (the path stays cut off).
+ * with one prefix; typed through them, the chooser's completion pops up its list of them all, and
+ * under load it swallows the keys that follow (the path stays cut off).
  */
 export function makeTypingFolder(): string {
   const parent = os.tmpdir();
