@@ -8,6 +8,7 @@ import { findDialogProgram } from '../../host/shell/dialogs.js';
 import {
   DesktopKeyboard,
   ensureDesktopTools,
+  makeTypingFolder,
   startVirtualDisplay,
   type VirtualDisplay,
 } from '../support/desktop.js';
@@ -29,6 +30,8 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
   let screen: VirtualDisplay;
   let keyboard: DesktopKeyboard;
   let work: string;
+  /** Where the typed paths point. */
+  let typed: string;
   let app: AppProcess;
   let main: WindowView;
 
@@ -38,6 +41,7 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
     screen = await startVirtualDisplay();
     keyboard = new DesktopKeyboard(screen.display);
     work = makeWorkFolder();
+    typed = makeTypingFolder();
     // The window stays headless; the dialogs go to the display. No scripted answers: the real ones.
     ({ app, main } = await started(work, { env: { DISPLAY: screen.display, VELORA_SHELL_SCRIPT: '' } }));
   });
@@ -46,10 +50,11 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
     await app?.stop();
     await screen?.stop();
     if (work) removeWorkFolder(work);
+    if (typed) removeWorkFolder(typed);
   });
 
   it("plays the file typed into the open dialog of the header's file-open button", async () => {
-    const chosen = path.join(work, 'typed in zenity.tzm');
+    const chosen = path.join(typed, 'typed in zenity.tzm');
     copyFileSync(await tzmFixture(), chosen);
     await app.click(main.id, '.header_file_open');
     await keyboard.focusWindow(OPEN_TITLE);
@@ -67,7 +72,7 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
   });
 
   it('exports the chapters to the path typed into the save dialog, and asks before replacing it', async () => {
-    const target = path.join(work, 'chapters.json');
+    const target = path.join(typed, 'chapters.json');
     await app.click(main.id, '.header_config');
     // The third tab holds the chapter file's import and export.
     await app.click(main.id, '.config_tab:nth-child(3)');

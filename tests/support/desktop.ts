@@ -1,6 +1,9 @@
 // A real X display for tests that drive the desktop's own dialogs: Xvfb, with xdotool for the
 // keyboard. Both come from Debian and are installed here when missing.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 const PACKAGES: Record<string, string> = { Xvfb: 'xvfb', xdotool: 'xdotool' };
@@ -27,6 +30,24 @@ export function ensureDesktopTools(): void {
     });
   run(['apt-get', 'update', '-qq']);
   run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...missing.map((c) => PACKAGES[c]!)]);
+}
+
+const NAME_STARTS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A new folder in the temporary folder whose name no other entry there starts like, for files
+ * whose paths are typed into a chooser. A shared temporary folder holds thousands of test folders
+ * with one prefix; typed through them, the chooser's completion pops up its list of them all, and
+ * under load it swallows the keys that follow (the path stays cut off).
+ */
+export function makeTypingFolder(): string {
+  const parent = os.tmpdir();
+  const taken = new Set(readdirSync(parent).map((name) => name.slice(0, 2).toLowerCase()));
+  const takenFirst = new Set([...taken].map((start) => start[0]));
+  const starts = [...NAME_STARTS].flatMap((a) => [...NAME_STARTS].map((b) => a + b));
+  const start = starts.find((s) => !takenFirst.has(s[0])) ?? starts.find((s) => !taken.has(s));
+  if (!start) throw new Error(`every name in ${parent} is taken`);
+  return mkdtempSync(path.join(parent, `${start}-typed-`));
 }
 
 export interface VirtualDisplay {
