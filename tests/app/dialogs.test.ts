@@ -57,10 +57,7 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
     const chosen = path.join(typed, 'typed in zenity.tzm');
     copyFileSync(await tzmFixture(), chosen);
     await app.click(main.id, '.header_file_open');
-    await keyboard.focusWindow(OPEN_TITLE);
-    await keyboard.key('ctrl+l');
-    await keyboard.type(chosen);
-    await keyboard.confirmUntilClosed(OPEN_TITLE);
+    await keyboard.enterPath(OPEN_TITLE, chosen, { locationKey: 'ctrl+l' });
     await app.waitFor(
       () =>
         app.evaluate<boolean>(
@@ -77,9 +74,7 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
     // The third tab holds the chapter file's import and export.
     await app.click(main.id, '.config_tab:nth-child(3)');
     await app.click(main.id, '.config_chapter_export');
-    await keyboard.focusWindow(SAVE_TITLE);
-    await keyboard.type(target);
-    await keyboard.confirmUntilClosed(SAVE_TITLE);
+    await keyboard.enterPath(SAVE_TITLE, target);
     await app.waitFor(
       async () => (await app.notices(main.id)).includes(EXPORTED),
       'the notice of the export',

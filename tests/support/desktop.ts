@@ -1,7 +1,7 @@
 // A real X display for tests that drive the desktop's own dialogs: Xvfb, with xdotool for the
 // keyboard. Both come from Debian and are installed here when missing.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -35,19 +35,31 @@ export function ensureDesktopTools(): void {
 const NAME_STARTS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
- * A new folder in the temporary folder whose name no other entry there starts like, for files
- * whose paths are typed into a chooser. A shared temporary folder holds thousands of test folders
- * with one prefix; typed through them, the chooser's completion pops up its list of them all, and
- * under load it swallows the keys that follow (the path stays cut off).
+ * A new folder for files whose paths are typed into a chooser, under a parent that holds few
+ * entries. The chooser completes every level of a typed path; over the thousands of test folders
+ * of a shared temporary folder its list takes so long under load that it swallows the keys that
+ * follow (the path stays cut off). Within the parent, no other name starts like this one.
  */
 export function makeTypingFolder(): string {
-  const parent = os.tmpdir();
+  const parent = [TYPING_PARENT, os.tmpdir()].find(writable)!;
   const taken = new Set(readdirSync(parent).map((name) => name.slice(0, 2).toLowerCase()));
   const takenFirst = new Set([...taken].map((start) => start[0]));
   const starts = [...NAME_STARTS].flatMap((a) => [...NAME_STARTS].map((b) => a + b));
   const start = starts.find((s) => !takenFirst.has(s[0])) ?? starts.find((s) => !taken.has(s));
   if (!start) throw new Error(`every name in ${parent} is taken`);
   return mkdtempSync(path.join(parent, `${start}-typed-`));
+}
+
+/** Kept across reboots and shared too, but rarely filled by tests. */
+const TYPING_PARENT = '/var/tmp';
+
+function writable(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface VirtualDisplay {
@@ -135,6 +147,27 @@ export class DesktopKeyboard {
 
   async type(text: string): Promise<void> {
     await this.run(['type', '--delay', '15', text]);
+  }
+
+  /**
+   * Types a path into the chooser titled `title` and confirms it until the chooser has gone. A
+   * chooser still busy with its start-up may drop keys or reset its field, so a path that did not
+   * take is typed again over whatever the field holds.
+   */
+  async enterPath(title: string, text: string, options: { locationKey?: string } = {}): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await this.focusWindow(title);
+      if (options.locationKey) await this.key(options.locationKey);
+      // The field opens with its text selected; a retry selects what the last try left.
+      if (attempt > 1) await this.key('ctrl+a');
+      await this.type(text);
+      try {
+        await this.confirmUntilClosed(title, 4000);
+        return;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   }
 
   /**
