@@ -23,7 +23,7 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from '../platform/types.js';
-import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
+import { APP_ORIGIN, BLANK_PATH, SYNC_PATH } from './appOrigin.js';
 import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 import { BulkServer, type LaneAnswer } from './bulkServer.js';
@@ -37,7 +37,7 @@ import {
   nativeSaveDialog,
 } from './dialogs.js';
 import { launchArguments } from './handOver.js';
-import { BridgeHandlerRegistry, displayMatching, Emitter } from '../platform/support.js';
+import { BridgeHandlerRegistry, Emitter } from '../platform/support.js';
 import { openExternalLink, checkOpenableLink } from './externalLinks.js';
 import {
   buildPageScript,
@@ -48,24 +48,22 @@ import {
   type ChooserOptions,
   type ErrorRecord,
   type PageToHost,
-  type ScreenReport,
 } from './pageScript.js';
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
-import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 import { shellKeys, type ShellKeyRole } from './shellKeys.js';
 import { askFolder, askSavePath, type PageQuestions } from './typedPathDialog.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
 import { TestBackend } from './testBackend.js';
 import { StartupMarks } from './startupMarks.js';
-import { startTestControl, type TestControlTarget } from './testControl.js';
+import { startTestControl } from './testControl.js';
+import { testControlTarget } from './testControlTarget.js';
+import { DisplayList } from './displays.js';
+import { RequestInterception } from './requestInterception.js';
+import { errorRecord, fromBase64, toBase64 } from './hostWire.js';
 import { decodeWire, encodeWire } from './wire.js';
 
-/** Byte arrays from this size on go to the page over the loopback route. */
-const BULK_THRESHOLD = 64 * 1024;
-/** Answers the host fetches for a page (thumbnail sheets among them) are refused above this size. */
-const MAX_PROXIED_BODY = 16 * 1024 * 1024;
 /**
  * Bridge answers take the loopback route from a smaller size: from about 12 KiB on a protocol
  * message with the bytes in base64 is the slower way, as for a media segment read.
@@ -84,7 +82,6 @@ const LANE_OPERATIONS: readonly OperationName[] = [
 ];
 const LANE_MESSAGES = LANE_OPERATIONS.map((name) => bridgeOperations[name].message);
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
-const ECHO_BINDING = '__veloraTestEcho';
 
 export interface ChromiumPlatformOptions {
   /** Source of the function that installs the bridge's page end on the transport. */
@@ -97,18 +94,6 @@ export interface ChromiumPlatformOptions {
   processArgs?: readonly string[];
   paths?: Partial<PlatformPaths>;
 }
-
-function errorRecord(error: unknown): ErrorRecord {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-const DEFAULT_DISPLAY: Display = {
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-  size: { width: 1920, height: 1080 },
-  scaleFactor: 1,
-};
 
 export class ChromiumPlatform implements PlatformApp, WindowHost {
   readonly platform: PlatformName;
@@ -140,9 +125,8 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }) => void)[] = [];
   private openChain: Promise<void> = Promise.resolve();
   private bootstrap: { targetId: string; sessionId: string } | null = null;
-  private appFileServer: AppFileServer | null = null;
-  private requestRules: RequestRules = { setRequestHeaders: [], removeResponseHeaders: [] };
-  private displays: Display[] = [DEFAULT_DISPLAY];
+  private readonly requests: RequestInterception;
+  private readonly displays = new DisplayList(() => this.cdp);
   private ready = false;
   private launching: Promise<void> | null = null;
   private readyWaiters: (() => void)[] = [];
@@ -167,6 +151,13 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.testBackend = TestBackend.fromEnv(this.env);
     this.trustedOrigins = [APP_ORIGIN, ...developmentOrigin(this.env)];
     this.bulk = new BulkServer(this.trustedOrigins);
+    this.requests = new RequestInterception({
+      cdp: () => this.cdp,
+      trustedOrigins: this.trustedOrigins,
+      bulk: this.bulk,
+      answerSync: (frameId, body) => this.answerSync(frameId, body),
+      failure: (text) => this.events.emit('shell-failure', text),
+    });
     this.usage = new ProcessUsageSampler(async () =>
       this.connection && this.ready
         ? (await this.connection.send('SystemInfo.getProcessInfo')).processInfo
@@ -274,12 +265,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   setAppFileServer(handler: AppFileServer): void {
-    this.appFileServer = handler;
+    this.requests.setAppFileServer(handler);
   }
 
   setRequestRules(rules: RequestRules): void {
-    this.requestRules = rules;
-    if (this.connection) void this.enableFetch();
+    this.requests.setRules(rules);
+    if (this.connection) void this.requests.enable();
   }
 
   setApplicationMenu(menu: readonly MenuItemTemplate[] | null): void {
@@ -420,11 +411,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   getPrimaryDisplay(): Display {
-    return this.displays[0]!;
+    return this.displays.primary();
   }
 
   getDisplayMatching(bounds: Rectangle): Display {
-    return displayMatching(this.displays, bounds, this.getPrimaryDisplay());
+    return this.displays.matching(bounds);
   }
 
   sampleProcessUsage(): void {
@@ -566,7 +557,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     cdp.onClose(() => void this.onBrowserGone());
     this.listen(cdp);
     const version = cdp.send('Browser.getVersion');
-    await this.enableFetch();
+    await this.requests.enable();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     await cdp
       .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
@@ -587,7 +578,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   private becomeReady(): void {
-    if (this.env.VELORA_TEST_CONTROL) startTestControl(this.env.VELORA_TEST_CONTROL, this.testControl());
+    if (this.env.VELORA_TEST_CONTROL)
+      startTestControl(
+        this.env.VELORA_TEST_CONTROL,
+        testControlTarget({
+          cdp: this.cdp,
+          windows: () => this.windows,
+          displays: () => this.displays.all(),
+          startupMarks: () => this.startup.all(),
+        }),
+      );
     this.startup.mark('ready');
     this.ready = true;
     this.events.emit('ready');
@@ -596,18 +596,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private onBootstrapAttached:
     ((boot: { targetId: string; sessionId: string; setUp: Promise<void> }) => void) | null = null;
-
-  private enableFetch(): Promise<unknown> {
-    return this.cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
-        ...this.trustedOrigins
-          .slice(1)
-          .map((origin) => ({ urlPattern: `${origin}${SHELL_PREFIX}*`, requestStage: 'Request' as const })),
-        ...rulePatterns(this.requestRules),
-      ],
-    });
-  }
 
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (event) => this.onAttached(event));
@@ -640,7 +628,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       if (sessionId) this.contextOrigins.set(`${sessionId}:${context.id}`, context.origin);
     });
     cdp.on('Runtime.bindingCalled', (event, sessionId) => this.onBindingCalled(event, sessionId));
-    cdp.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
+    cdp.on('Fetch.requestPaused', (event) => void this.requests.onRequestPaused(event));
   }
 
   private readonly contextOrigins = new Map<string, string>();
@@ -699,7 +687,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     }
     const holder = this.bootstrapHolder && this.bySession.get(sessionId) === this.bootstrapHolder;
     if (holder) {
-      if (message.k === 'ev' && message.e === 'screen') this.updateDisplay(message.screen, sessionId);
+      if (message.k === 'ev' && message.e === 'screen') this.displays.update(message.screen, sessionId);
       return;
     }
     const window = this.bySession.get(sessionId);
@@ -757,7 +745,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         else if (message.e === 'move') window.onMoved();
         else if (message.e === 'focus') window.onFocused();
         else if (message.e === 'screen' && window.sessionId)
-          this.updateDisplay(message.screen, window.sessionId);
+          this.displays.update(message.screen, window.sessionId);
         return;
     }
   }
@@ -867,158 +855,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     return this.filesOfPage(target, id);
   }
 
-  /** The screens as the browser knows them, primary first; the page's own report where it cannot tell. */
-  private updateDisplay(screen: ScreenReport, sessionId: string): void {
-    const fromPage: Display = {
-      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
-      workArea: {
-        x: screen.availLeft,
-        y: screen.availTop,
-        width: screen.availWidth,
-        height: screen.availHeight,
-      },
-      size: { width: screen.width, height: screen.height },
-      scaleFactor: screen.scaleFactor,
-    };
-    this.displays = [fromPage];
-    void this.cdp.send('Emulation.getScreenInfos', undefined, sessionId).then(
-      ({ screenInfos }) => {
-        if (screenInfos.length === 0) return;
-        const sorted = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
-        this.displays = sorted.map((info) => ({
-          bounds: { x: info.left, y: info.top, width: info.width, height: info.height },
-          workArea: { x: info.availLeft, y: info.availTop, width: info.availWidth, height: info.availHeight },
-          size: { width: info.width, height: info.height },
-          scaleFactor: info.devicePixelRatio,
-        }));
-      },
-      () => undefined,
-    );
-  }
-
   // ---- requests -------------------------------------------------------------------------
 
-  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const cdp = this.cdp;
-    const { requestId, request } = event;
-    try {
-      if (isAppUrl(request.url) || this.isShellRequest(request.url)) {
-        await this.serveAppRequest(event);
-        return;
-      }
-      if (!rulesApply(this.requestRules, request.url, request.headers)) {
-        await cdp.send('Fetch.continueRequest', { requestId });
-        return;
-      }
-      const response = await proxyRequest(request, postDataOf(request), this.requestRules, {
-        pageOrigins: this.trustedOrigins,
-        maxBodyBytes: MAX_PROXIED_BODY,
-      }).catch((error: unknown) => {
-        if (error instanceof ProxiedBodyTooLargeError)
-          this.events.emit('shell-failure', `refused ${error.message}`);
-        return null;
-      });
-      if (!response) {
-        // Unreachable or refused: the page sees the failure as the browser's own and reports it itself.
-        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' });
-        return;
-      }
-      if (response.body.byteLength >= BULK_THRESHOLD) {
-        // Not in one protocol message: the browser takes the answer from the loopback route.
-        const token = this.bulk.put(response.body, '', {
-          status: response.status,
-          headers: response.headers,
-        });
-        await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
-        return;
-      }
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: response.status,
-        responseHeaders: response.headers,
-        ...(response.statusText ? { responsePhrase: response.statusText } : {}),
-        body: response.body.toString('base64'),
-      });
-    } catch (error) {
-      if (cdp.isClosed) return;
-      console.error(`request ${request.url} failed:`, error);
-      cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
-    }
-  }
-
-  /** The shell's own paths on a development server's origin. */
-  private isShellRequest(url: string): boolean {
-    return this.trustedOrigins.slice(1).some((origin) => url.startsWith(`${origin}${SHELL_PREFIX}`));
-  }
-
-  private async serveAppRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const cdp = this.cdp;
-    const { requestId, request } = event;
-    const url = new URL(request.url);
-    if (url.pathname.startsWith(SHELL_PREFIX)) {
-      if (url.pathname === SYNC_PATH && request.method === 'POST') {
-        await this.fulfill(requestId, 200, 'application/json', Buffer.from(this.answerSync(event)));
-      } else if (url.pathname === BLANK_PATH) {
-        await this.fulfill(requestId, 200, 'text/html', Buffer.from(BLANK_PAGE));
-      } else {
-        await this.fulfill(requestId, 404, '', undefined);
-      }
-      return;
-    }
-    const server = this.appFileServer;
-    const answer = server ? await server({ url: request.url }) : { mimeType: '' };
-    if (!answer.data) {
-      await this.fulfill(requestId, 404, answer.mimeType, undefined);
-      return;
-    }
-    if (answer.data.byteLength >= BULK_THRESHOLD) {
-      // Large files take the loopback route, which is many times faster than a protocol message.
-      const headers = Object.entries(answer.headers ?? {}).map(([name, value]) => ({ name, value }));
-      const token = this.bulk.put(
-        answer.data,
-        answer.mimeType,
-        headers.length === 0
-          ? undefined
-          : {
-              status: 200,
-              headers: [
-                { name: 'Content-Type', value: answer.mimeType || 'application/octet-stream' },
-                { name: 'Cache-Control', value: 'no-cache' },
-                ...headers,
-              ],
-            },
-      );
-      await cdp.send('Fetch.continueRequest', { requestId, url: this.bulk.addressOf(token) });
-      return;
-    }
-    await this.fulfill(requestId, 200, answer.mimeType, answer.data, answer.headers);
-  }
-
-  private fulfill(
-    requestId: string,
-    status: number,
-    mimeType: string,
-    data: Uint8Array | undefined,
-    extra: Readonly<Record<string, string>> = {},
-  ): Promise<unknown> {
-    const headers: Protocol.Fetch.HeaderEntry[] = [{ name: 'Cache-Control', value: 'no-cache' }];
-    if (mimeType) headers.push({ name: 'Content-Type', value: mimeType });
-    for (const [name, value] of Object.entries(extra)) headers.push({ name, value });
-    return this.cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      responseHeaders: headers,
-      body: data ? toBase64(data) : '',
-    });
-  }
-
-  private answerSync(event: Protocol.Fetch.RequestPausedEvent): string {
+  private answerSync(frameId: string, body: string): string {
     // The main frame's id is its page's target id: that tells the sender.
-    const window = this.byTarget.get(event.frameId);
+    const window = this.byTarget.get(frameId);
     try {
       if (!window || window.isDestroyed() || !this.trustedOrigins.includes(window.pageOrigin))
         throw new Error('not a window of the application');
-      const body = postDataOf(event.request)?.toString('utf8') ?? '';
       const { m, a } = JSON.parse(body) as { m: string; a: unknown };
       const handler = this.bridge.syncRequests.get(m);
       if (!handler) throw new Error(`No synchronous handler for "${m}"`);
@@ -1027,130 +871,6 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     } catch (error) {
       return JSON.stringify({ ok: false, e: errorRecord(error) });
     }
-  }
-
-  // ---- tests ------------------------------------------------------------------------------
-
-  private testControl(): TestControlTarget {
-    /** A window that is open and has its page session. */
-    const windowById = (windowId: number): ShellWindow => {
-      const window = this.windows.find((w) => w.id === windowId && !w.isDestroyed());
-      if (!window?.sessionId) throw new Error(`no window ${windowId}`);
-      return window;
-    };
-    const sessionOf = (windowId: number): string => windowById(windowId).sessionId!;
-    /** Windows where the test's left button is down. */
-    const heldButtons = new Set<number>();
-    return {
-      windows: async () =>
-        Promise.all(
-          this.windows
-            .filter((w) => w.sessionId && !w.isDestroyed())
-            .map(async (w) => {
-              const page = await this.cdp.send(
-                'Runtime.evaluate',
-                { expression: '({ url: location.href, title: document.title })', returnByValue: true },
-                w.sessionId!,
-              );
-              const { url, title } = page.result.value as { url: string; title: string };
-              return { id: w.id, url, title, contentSize: w.getContentSize(), bounds: w.getBounds() };
-            }),
-        ),
-      evaluate: async (windowId, expression) => {
-        const result = await this.cdp.send(
-          'Runtime.evaluate',
-          { expression, awaitPromise: true, returnByValue: true },
-          sessionOf(windowId),
-        );
-        if (result.exceptionDetails) {
-          throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-        }
-        return result.result.value;
-      },
-      navigate: async (windowId, url) => {
-        await windowById(windowId).loadURL(url);
-      },
-      userClose: async (windowId) => {
-        await this.cdp.send('Page.close', undefined, sessionOf(windowId));
-      },
-      displays: () => this.displays,
-      startupMarks: () => this.startup.all(),
-      answerFileChooser: async (windowId, files) => {
-        const sessionId = sessionOf(windowId);
-        const stop = this.cdp.on('Page.fileChooserOpened', ({ backendNodeId }, from) => {
-          if (from !== sessionId || backendNodeId === undefined) return;
-          stop();
-          this.cdp.post('DOM.setFileInputFiles', { files, backendNodeId }, sessionId);
-          this.cdp.post('Page.setInterceptFileChooserDialog', { enabled: false }, sessionId);
-        });
-        await this.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId);
-      },
-      resizeContent: async (windowId, width, height) => {
-        const targetId = windowById(windowId).targetId!;
-        const { windowId: browserWindow } = await this.cdp.send('Browser.getWindowForTarget', { targetId });
-        await this.cdp.send('Browser.setContentsSize', { windowId: browserWindow, width, height });
-      },
-      forceClose: async (windowId) => {
-        await this.cdp.send('Target.closeTarget', { targetId: windowById(windowId).targetId! });
-      },
-      installEcho: async (windowId) => {
-        const sessionId = sessionOf(windowId);
-        this.cdp.on('Runtime.bindingCalled', (event, from) => {
-          if (event.name !== ECHO_BINDING || from !== sessionId) return;
-          this.cdp.post(
-            'Runtime.evaluate',
-            { expression: `globalThis.${ECHO_BINDING}Reply?.(${JSON.stringify(event.payload)})` },
-            sessionId,
-          );
-        });
-        await this.cdp.send('Runtime.addBinding', { name: ECHO_BINDING }, sessionId);
-      },
-      mouse: async (windowId, { type, x, y, clickCount = 1 }) => {
-        // The left button stays down from its press to its release, as on a real mouse: moves
-        // in between drag.
-        if (type === 'mousePressed') heldButtons.add(windowId);
-        if (type === 'mouseReleased') heldButtons.delete(windowId);
-        const held = heldButtons.has(windowId);
-        await this.cdp.send(
-          'Input.dispatchMouseEvent',
-          {
-            type,
-            x,
-            y,
-            button: type === 'mouseMoved' && !held ? 'none' : 'left',
-            buttons: held ? 1 : 0,
-            clickCount: type === 'mouseMoved' ? 0 : clickCount,
-          },
-          sessionOf(windowId),
-        );
-      },
-      targets: async () =>
-        (await this.cdp.send('Target.getTargets', {})).targetInfos.map(({ type, url }) => ({ type, url })),
-      key: async (windowId, { type, key, code, keyCode, text, modifiers = 0 }) => {
-        // A key that types a character goes down as "keyDown" with its text, as the keyboard sends it.
-        const types = type === 'keyDown' && text !== undefined;
-        await this.cdp.send(
-          'Input.dispatchKeyEvent',
-          {
-            type: types ? 'keyDown' : type === 'keyDown' ? 'rawKeyDown' : 'keyUp',
-            key,
-            code,
-            windowsVirtualKeyCode: keyCode,
-            nativeVirtualKeyCode: keyCode,
-            modifiers,
-            ...(types ? { text, unmodifiedText: text } : {}),
-          },
-          sessionOf(windowId),
-        );
-      },
-      dropFiles: async (windowId, files) => {
-        const sessionId = sessionOf(windowId);
-        const data = { items: [], files, dragOperationsMask: 1 };
-        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-          await this.cdp.send('Input.dispatchDragEvent', { type, x: 100, y: 100, data }, sessionId);
-        }
-      },
-    };
   }
 
   // ---- ending -----------------------------------------------------------------------------
@@ -1208,19 +928,4 @@ function developmentOrigin(env: NodeJS.ProcessEnv): string[] {
   } catch {
     return [];
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-}
-
-function fromBase64(text: string): Uint8Array {
-  return new Uint8Array(Buffer.from(text, 'base64'));
-}
-
-function postDataOf(request: Protocol.Network.Request): Buffer | undefined {
-  if (request.postDataEntries?.length) {
-    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
-  }
-  return request.postData === undefined ? undefined : Buffer.from(request.postData, 'utf8');
 }
