@@ -1,9 +1,9 @@
 // The desktop shell over the system's Chromium: one browser process driven over its protocol
 // pipe, app-style windows, the `app` origin served from the host, the bridge's host end, the
-// single-instance lock, dialogs, menus, links, displays and processor usage.
-import type { ChildProcess } from 'node:child_process';
+// single-instance lock, dialogs, menus, links, displays and processor usage. This class holds the
+// application's life (start, ready, quit, end) and its windows; each concern is a module of its
+// own that it composes.
 import { mkdirSync } from 'node:fs';
-import type { Protocol } from 'devtools-protocol';
 import type {
   AppEventMap,
   AppFileServer,
@@ -22,36 +22,29 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from '../platform/types.js';
-import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
-import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
-import type { CdpConnection } from './cdp.js';
-import { BulkServer } from './bulkServer.js';
-import {
-  acceptAttribute,
-  closeOpenDialogs,
-  findDialogProgram,
-  nativeErrorBox,
-  nativeOpenDialog,
-  nativeSaveDialog,
-} from './dialogs.js';
-import { launchArguments } from './handOver.js';
 import { BridgeHandlerRegistry, Emitter } from '../platform/support.js';
-import { openExternalLink, checkOpenableLink } from './externalLinks.js';
-import type { BridgeInstallerSource, ChooserOptions } from './pageScript.js';
+import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
+import { BridgeHost } from './bridgeHost.js';
+import { BrowserProcess } from './browserProcess.js';
+import { BulkServer } from './bulkServer.js';
+import type { CdpConnection } from './cdp.js';
+import { closeOpenDialogs } from './dialogs.js';
+import { DisplayList } from './displays.js';
+import { launchArguments } from './handOver.js';
+import { MenuRoles } from './menuRoles.js';
+import type { BridgeInstallerSource } from './pageScript.js';
+import { PageTargets } from './pageTargets.js';
 import { applicationFolder, browserProfileFolder, userDataFolder } from './paths.js';
 import { ProcessUsageSampler } from './processUsage.js';
-import { shellKeys, type ShellKeyRole } from './shellKeys.js';
-import { askFolder, askSavePath, type PageQuestions } from './typedPathDialog.js';
+import { RequestInterception } from './requestInterception.js';
+import { ShellDialogs } from './shellDialogs.js';
+import { shellKeys } from './shellKeys.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
 import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
-import { TestBackend } from './testBackend.js';
 import { StartupMarks } from './startupMarks.js';
+import { TestBackend } from './testBackend.js';
 import { startTestControl } from './testControl.js';
 import { testControlTarget } from './testControlTarget.js';
-import { DisplayList } from './displays.js';
-import { RequestInterception } from './requestInterception.js';
-import { BridgeHost } from './bridgeHost.js';
-import { PageTargets } from './pageTargets.js';
 
 export interface ChromiumPlatformOptions {
   /** Source of the function that installs the bridge's page end on the transport. */
@@ -77,19 +70,19 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private readonly trustedOrigins: string[];
   private readonly bulk: BulkServer;
   private readonly usage: ProcessUsageSampler;
-  private connection: CdpConnection | null = null;
-  private browser: ChildProcess | null = null;
   private lock: SingleInstanceLock | null = null;
   private windows: ShellWindow[] = [];
   private readonly requests: RequestInterception;
   private readonly bridgeHost: BridgeHost;
   private readonly targets: PageTargets;
+  private readonly browser: BrowserProcess;
+  private readonly menu: MenuRoles;
+  private readonly dialogs: ShellDialogs;
   private readonly displays = new DisplayList(() => this.cdp);
   private ready = false;
   private launching: Promise<void> | null = null;
   private readyWaiters: (() => void)[] = [];
   private ending = false;
-  private headless = false;
   private readonly startup = new StartupMarks();
 
   constructor(options: ChromiumPlatformOptions) {
@@ -105,6 +98,20 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     };
     this.testBackend = TestBackend.fromEnv(this.env);
     this.trustedOrigins = [APP_ORIGIN, ...developmentOrigin(this.env)];
+    this.browser = new BrowserProcess(this.env);
+    this.menu = new MenuRoles({
+      cdp: () => this.cdp,
+      windows: () => this.windows,
+      quit: () => this.quit(),
+    });
+    this.dialogs = new ShellDialogs({
+      cdp: () => this.cdp,
+      env: this.env,
+      testBackend: this.testBackend,
+      windows: () => this.windows,
+      windowOf: (window) => this.windowOf(window),
+      chooseInPage: (window, chooser) => this.bridgeHost.chooseInPage(window, chooser),
+    });
     this.bulk = new BulkServer(this.trustedOrigins);
     this.requests = new RequestInterception({
       cdp: () => this.cdp,
@@ -114,14 +121,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       failure: (text) => this.events.emit('shell-failure', text),
     });
     this.usage = new ProcessUsageSampler(async () =>
-      this.connection && this.ready
-        ? (await this.connection.send('SystemInfo.getProcessInfo')).processInfo
+      this.browser.started && this.ready
+        ? (await this.browser.cdp.send('SystemInfo.getProcessInfo')).processInfo
         : [],
     );
     this.targets = new PageTargets({
       cdp: () => this.cdp,
       windows: () => this.windows,
-      headless: () => this.headless,
+      headless: () => this.browser.headless,
       pageSetup: () => this.bridgeHost.pageSetup(),
       windowHost: this,
     });
@@ -133,7 +140,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         bulk: this.bulk,
         targets: this.targets,
         displays: this.displays,
-        runMenuRole: (window, role) => this.runMenuRole(window, role),
+        runMenuRole: (window, role) => this.menu.run(window, role),
         windowOf: (window) => this.windowOf(window),
       },
       {
@@ -146,8 +153,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   get cdp(): CdpConnection {
-    if (!this.connection) throw new Error('the browser is not running');
-    return this.connection;
+    return this.browser.cdp;
   }
 
   on<E extends keyof AppEventMap>(event: E, listener: AppEventMap[E]): Unsubscribe {
@@ -203,16 +209,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   windowRuntime(): { name: string; version: string } {
-    return this.runtime;
-  }
-
-  /** Told by the running browser before ready. */
-  private runtime = runtimeOfProduct('');
-  private executable: string | null = null;
-
-  private browserExecutable(): string {
-    this.executable ??= findBrowser(this.env);
-    return this.executable;
+    return this.browser.windowRuntime();
   }
 
   exit(code: number): void {
@@ -220,8 +217,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     closeOpenDialogs();
     this.lock?.release();
     this.bulk.stop();
-    this.connection?.close();
-    this.browser?.kill();
+    this.browser.kill();
     process.exit(code);
   }
 
@@ -235,129 +231,31 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   setRequestRules(rules: RequestRules): void {
     this.requests.setRules(rules);
-    if (this.connection) void this.requests.enable();
+    if (this.browser.started) void this.requests.enable();
   }
 
   setApplicationMenu(menu: readonly MenuItemTemplate[] | null): void {
-    // App windows carry no menu bar and the browser offers no protocol for one: the menu is
-    // reached only through its roles' keys, which the page script hands over.
-    const roles = new Set<string>();
-    const collect = (items: readonly MenuItemTemplate[]): void => {
-      for (const item of items) {
-        if (item.role) roles.add(item.role);
-        if (item.submenu) collect(item.submenu);
-      }
-    };
-    collect(menu ?? []);
-    this.menuRoles = roles;
-  }
-
-  /** Roles of the application menu, visible or not. */
-  private menuRoles = new Set<string>();
-  private readonly closedDevTools = new Set<string>();
-
-  /** A window's key that stands for a menu role: carried out when the menu holds the role. */
-  private runMenuRole(window: ShellWindow, role: ShellKeyRole): void {
-    if (!this.menuRoles.has(role)) return;
-    if (role === 'quit') this.quit();
-    else void window.toggleDevTools();
-  }
-
-  /** Developer tools may stay open: the menu has their toggle, or the host opened them itself. */
-  private devToolsAllowed(): boolean {
-    return this.menuRoles.has('toggleDevTools') || this.windows.some((w) => w.devToolsOpenedByHost);
-  }
-
-  /** Developer tools that opened some other way (a key before the page script ran, a context menu). */
-  private closeStrayDevTools(info: Protocol.Target.TargetInfo): void {
-    if (!info.url.startsWith('devtools://') || this.devToolsAllowed()) return;
-    if (this.closedDevTools.has(info.targetId)) return;
-    this.closedDevTools.add(info.targetId);
-    console.error('developer tools are not available in this mode: closed');
-    this.cdp.post('Target.closeTarget', { targetId: info.targetId });
+    this.menu.set(menu);
   }
 
   popupContextMenu(window: PlatformWindow, items: readonly MenuItemTemplate[]): void {
     this.bridgeHost.popupContextMenu(window, items);
   }
 
-  async showOpenDialog(
-    window: PlatformWindow,
-    options: PlatformDialogOptions,
-  ): Promise<PlatformOpenDialogResult> {
-    if (this.testBackend) {
-      this.testBackend.record({ kind: 'open-dialog', windowId: window.id, options });
-      return this.testBackend.nextAnswer<PlatformOpenDialogResult>({ canceled: true, filePaths: [] });
-    }
-    const program = findDialogProgram(this.env);
-    if (program) return nativeOpenDialog(program, options);
-    const props = options.properties ?? [];
-    if (props.includes('openDirectory')) {
-      const page = this.pageQuestions(window);
-      return page ? askFolder(page, options) : { canceled: true, filePaths: [] };
-    }
-    const chooser: ChooserOptions = {
-      multiple: props.includes('multiSelections'),
-      accept: acceptAttribute(options),
-    };
-    const paths = await this.bridgeHost.chooseInPage(window, chooser);
-    const filePaths = paths.filter((p) => p);
-    return filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
+  showOpenDialog(window: PlatformWindow, options: PlatformDialogOptions): Promise<PlatformOpenDialogResult> {
+    return this.dialogs.showOpenDialog(window, options);
   }
 
-  async showSaveDialog(
-    window: PlatformWindow,
-    options: PlatformDialogOptions,
-  ): Promise<PlatformSaveDialogResult> {
-    if (this.testBackend) {
-      this.testBackend.record({ kind: 'save-dialog', windowId: window.id, options });
-      return this.testBackend.nextAnswer<PlatformSaveDialogResult>({ canceled: true });
-    }
-    const program = findDialogProgram(this.env);
-    if (program) return nativeSaveDialog(program, options);
-    // The browser has no save dialog: the window's own prompt asks for the full path.
-    const page = this.pageQuestions(window);
-    return page ? askSavePath(page, options) : { canceled: true };
-  }
-
-  /** The window's own prompt and confirm, modal to it. */
-  private pageQuestions(window: PlatformWindow): PageQuestions | null {
-    const sessionId = this.windowOf(window)?.sessionId;
-    if (!sessionId) return null;
-    const evaluate = async (expression: string): Promise<unknown> =>
-      (await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)).result.value;
-    return {
-      ask: async (question, answer) => {
-        const typed = await evaluate(`prompt(${JSON.stringify(question)}, ${JSON.stringify(answer)})`);
-        return typeof typed === 'string' ? typed : null;
-      },
-      confirm: async (question) => (await evaluate(`confirm(${JSON.stringify(question)})`)) === true,
-    };
+  showSaveDialog(window: PlatformWindow, options: PlatformDialogOptions): Promise<PlatformSaveDialogResult> {
+    return this.dialogs.showSaveDialog(window, options);
   }
 
   showErrorBox(title: string, content: string): void {
-    console.error(`${title}\n${content}`);
-    if (this.testBackend) return this.testBackend.record({ kind: 'error-box', title, content });
-    const target = this.windows.find((w) => w.sessionId && !w.isDestroyed());
-    if (!target?.sessionId) {
-      // No window to show it in (a start that cannot go on): the desktop's own box, where there is one.
-      const program = findDialogProgram(this.env);
-      if (program && !shouldRunHeadless(this.env)) nativeErrorBox(program, title, content);
-      return;
-    }
-    this.cdp.post(
-      'Runtime.evaluate',
-      { expression: `alert(${JSON.stringify(`${title}\n\n${content}`)})` },
-      target.sessionId,
-    );
+    this.dialogs.showErrorBox(title, content);
   }
 
-  async openExternal(url: string): Promise<void> {
-    if (this.testBackend) {
-      this.testBackend.record({ kind: 'open-external', url: checkOpenableLink(url) });
-      return;
-    }
-    await openExternalLink(url);
+  openExternal(url: string): Promise<void> {
+    return this.dialogs.openExternal(url);
   }
 
   getPrimaryDisplay(): Display {
@@ -410,21 +308,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private async launch(): Promise<void> {
     await this.bulk.start();
-    this.headless = shouldRunHeadless(this.env);
-    const launched = launchBrowser({
-      executable: this.browserExecutable(),
-      profileDir: browserProfileFolder(this.paths.userData),
-      headless: this.headless,
-      ...(this.headless ? {} : { firstUrl: `${APP_ORIGIN}${BLANK_PATH}` }),
-    });
+    const cdp = this.browser.start(browserProfileFolder(this.paths.userData));
     this.startup.mark('browser spawned');
-    this.browser = launched.process;
-    this.connection = launched.connection;
-    const cdp = launched.connection;
     cdp.onClose(() => void this.onBrowserGone());
     this.targets.listen(cdp);
-    cdp.on('Target.targetCreated', ({ targetInfo }) => this.closeStrayDevTools(targetInfo));
-    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => this.closeStrayDevTools(targetInfo));
+    this.menu.listen(cdp);
     this.bridgeHost.listen(cdp);
     cdp.on('Fetch.requestPaused', (event) => void this.requests.onRequestPaused(event));
     const version = cdp.send('Browser.getVersion');
@@ -435,7 +323,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       .catch(() => undefined);
     const attached = this.targets.startPageAttached();
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    if (this.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    if (this.browser.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     const { setUp, ...boot } = await attached;
     this.startup.mark('browser page attached');
     this.targets.offerStartPage(boot);
@@ -443,7 +331,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     // Nothing waits for this page: the first window takes it over, and its own navigation,
     // sent after this one, replaces it. Every page reports its screen before its scripts run.
     cdp.post('Page.navigate', { url: `${APP_ORIGIN}${BLANK_PATH}` }, boot.sessionId);
-    this.runtime = runtimeOfProduct((await version).product);
+    this.browser.setProduct((await version).product);
   }
 
   private becomeReady(): void {
@@ -471,27 +359,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private async onBrowserGone(): Promise<void> {
     if (this.ending) return;
     this.browserLost = true;
-    this.events.emit('shell-failure', `the browser went away: ${await this.browserEnd()}`);
+    this.events.emit('shell-failure', `the browser went away: ${await this.browser.howItEnded()}`);
     // Every window is gone with it; the host's shut-down saves what it holds and, even on
     // macOS, ends the application: there is no browser left to open a window.
     this.events.emit('before-quit');
     for (const window of [...this.windows]) window.onTargetGone();
     if (this.windows.length === 0 && this.ready === false) this.exit(1);
-  }
-
-  /** How the browser ended, once its process has (its pipe may close a moment before). */
-  private async browserEnd(): Promise<string> {
-    const browser = this.browser;
-    if (!browser) return 'it never started';
-    if (browser.exitCode === null && browser.signalCode === null) {
-      await Promise.race([
-        new Promise((resolve) => browser.once('exit', resolve)),
-        new Promise((resolve) => setTimeout(resolve, 1000)),
-      ]);
-    }
-    if (browser.signalCode) return `ended by ${browser.signalCode}`;
-    if (browser.exitCode !== null) return `exit code ${browser.exitCode}`;
-    return 'its protocol pipe closed';
   }
 
   private async end(code: number): Promise<void> {
@@ -500,13 +373,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     closeOpenDialogs();
     this.lock?.release();
     this.bulk.stop();
-    const browser = this.browser;
-    if (browser && browser.exitCode === null && this.connection && !this.connection.isClosed) {
-      const exited = new Promise((resolve) => browser.once('exit', resolve));
-      this.connection.post('Browser.close', undefined);
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      browser.kill();
-    }
+    await this.browser.close();
     process.exit(this.browserLost && code === 0 ? 1 : code);
   }
 }
