@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AppFileServer, RequestRules } from '../platform/types.js';
 import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
 import type { BulkServer } from './bulkServer.js';
-import type { CdpConnection } from './cdp.js';
+import { ProtocolError, type CdpConnection } from './cdp.js';
 import { toBase64 } from './hostWire.js';
 import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
 
@@ -94,7 +94,8 @@ export class RequestInterception {
         body: response.body.toString('base64'),
       });
     } catch (error) {
-      if (cdp.isClosed) return;
+      // A request the browser dropped meanwhile (its page went on to another document) needs no answer.
+      if (cdp.isClosed || isGoneRequest(error)) return;
       console.error(`request ${request.url} failed:`, error);
       cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' });
     }
@@ -170,6 +171,11 @@ export class RequestInterception {
       body: data ? toBase64(data) : '',
     });
   }
+}
+
+/** The browser no longer knows the paused request: it was cancelled while the host answered it. */
+function isGoneRequest(error: unknown): boolean {
+  return error instanceof ProtocolError && error.message.endsWith('Invalid InterceptionId.');
 }
 
 function postDataOf(request: Protocol.Network.Request): Buffer | undefined {
