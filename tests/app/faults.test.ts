@@ -1,6 +1,14 @@
 // Faults of the disk, the user-data folder and the log service in the whole application: nothing
 // is lost, and the user gets a clear word.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredPlayerLogRecord } from '../../bridge/messages.js';
@@ -207,7 +215,7 @@ describe('the application under faults', () => {
           writeFileSync(path.join(userData, 'settings.json'), settingsWith([earlierRecord(1)]));
           let folder = userData;
           if (disk) disk.makeReadOnly();
-          else if (!isRoot) (await import('node:fs')).chmodSync(userData, 0o555);
+          else if (!isRoot) chmodSync(userData, 0o555);
           // Root writes anywhere without a read-only disk: a folder below a plain file cannot be made.
           else folder = path.join(userData, 'settings.json', 'user-data');
           const { code, boxes, output } = await refusedStart(folder);
