@@ -1,14 +1,32 @@
 // Host entry: a second start hands over and ends before the host and its shell are loaded; the
-// first builds the host over the Chromium shell.
-import { handOverToRunningInstance } from './shell/handOver.js';
+// first takes the lock, starts the browser and builds the host over the Chromium shell meanwhile.
+import { takeInstanceLock, type HeldLock } from './shell/handOver.js';
+import { userDataFolder } from './shell/paths.js';
+import { StartupMarks } from './shell/startupMarks.js';
 
-if (await handOverToRunningInstance()) process.exit(0);
+const marks = new StartupMarks();
+marks.mark('entry started');
+let lock: HeldLock | null | undefined;
+try {
+  lock = await takeInstanceLock();
+} catch {
+  // A user-data folder that cannot hold the lock: the host finds out and says so.
+}
+if (lock === null) process.exit(0);
 
+/** The browser first, on its own, when the folder can take its profile. */
+async function startEarly(held: HeldLock) {
+  const [check, shell] = await Promise.all([import('./userDataCheck.js'), import('./shell/earlyStart.js')]);
+  const fit = check.checkUserDataFolder(userDataFolder(), check.minFreeBytesFor(process.env)) === undefined;
+  return shell.startEarly(held, marks, fit);
+}
+
+const early = lock ? await startEarly(lock) : undefined;
 const [{ runHost }, { createPlatform }] = await Promise.all([
   import('./main.js'),
   import('./shell/index.js'),
 ]);
-runHost(createPlatform()).catch((error: unknown) => {
+runHost(createPlatform(early)).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

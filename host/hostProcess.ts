@@ -21,7 +21,7 @@ import { SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createHostState } from './state.js';
 import {
   checkUserDataFolder,
-  MIN_FREE_BYTES,
+  minFreeBytesFor,
   userDataProblemText,
   type UserDataProblem,
 } from './userDataCheck.js';
@@ -53,7 +53,7 @@ export async function startHost(host: Host): Promise<boolean> {
   registerAppFileOperations(host);
 
   const userDataPath = platform.paths.userData;
-  const problem = checkUserDataFolder(userDataPath, minFreeBytesOf(host.env));
+  const problem = checkUserDataFolder(userDataPath, minFreeBytesFor(host.env));
   if (problem !== undefined) return refuseToStart(host, problem);
   host.state = createHostState({
     settingsStore: host.openSettings(userDataPath),
@@ -118,12 +118,6 @@ export async function startHost(host: Host): Promise<boolean> {
 
   platform.start();
   return true;
-}
-
-/** Whole-application tests of a full disk where no small disk can be mounted raise the bar instead. */
-function minFreeBytesOf(env: Host['env']): number {
-  const asked = Number(env.VELORA_TEST_MIN_FREE_BYTES);
-  return Number.isSafeInteger(asked) && asked > 0 ? asked : MIN_FREE_BYTES;
 }
 
 /**

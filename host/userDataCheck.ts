@@ -7,6 +7,12 @@ import { join } from 'node:path';
 export const MIN_FREE_BYTES = 32 * 1024 * 1024;
 const PROBE_BYTES = 64 * 1024;
 
+/** Whole-application tests of a full disk where no small disk can be mounted raise the bar instead. */
+export function minFreeBytesFor(env: NodeJS.ProcessEnv): number {
+  const asked = Number(env.VELORA_TEST_MIN_FREE_BYTES);
+  return Number.isSafeInteger(asked) && asked > 0 ? asked : MIN_FREE_BYTES;
+}
+
 export type UserDataProblem =
   | { kind: 'unwritable'; folder: string; error: string }
   | { kind: 'full'; folder: string; freeBytes: number | undefined; error: string };

@@ -54,12 +54,12 @@ describe('finding and starting the browser', () => {
     expect(user).not.toContain('--enable-automation');
     expect(user).not.toContain('--no-sandbox');
     expect(browserArguments(options, true)).toContain('--no-sandbox');
-    const first = browserArguments(
-      { ...options, firstUrl: 'https://app.localhost/x', headless: true },
-      false,
-    );
-    expect(first).toEqual(expect.arrayContaining(['--headless', '--app=https://app.localhost/x']));
+    const first = browserArguments({ ...options, firstUrl: 'https://app.localhost/x' }, false);
+    expect(first).toContain('--app=https://app.localhost/x');
     expect(first).not.toContain('--no-startup-window');
+    const headless = browserArguments({ ...options, firstUrl: 'about:blank', headless: true }, false);
+    expect(headless).toEqual(expect.arrayContaining(['--headless', 'about:blank']));
+    expect(headless.some((arg) => arg.startsWith('--app='))).toBe(false);
   });
 
   it('keeps the profile from offering to translate or restore, and the rest of its preferences', () => {

@@ -97,7 +97,8 @@ export function browserArguments(options: LaunchOptions, isRoot = process.getuid
   ];
   if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (isRoot) args.push('--no-sandbox');
-  if (options.firstUrl) args.push(`--app=${options.firstUrl}`);
+  // Headless has no app-style windows: its first page is simply the one on the command line.
+  if (options.firstUrl) args.push(options.headless ? options.firstUrl : `--app=${options.firstUrl}`);
   else args.push('--no-startup-window');
   return args;
 }

@@ -38,14 +38,33 @@ export class BrowserProcess {
     this.runtime = runtimeOfProduct(product);
   }
 
+  /** Why the start before the host's modules failed, told when the shell asks for the browser. */
+  private earlyFailure: unknown = null;
+
+  /** Starts the browser while the rest of the application loads; a failure waits for `start`. */
+  startEarly(profileDir: string): void {
+    try {
+      this.start(profileDir);
+    } catch (error) {
+      this.earlyFailure = error ?? new Error('the browser could not start');
+    }
+  }
+
+  /** The connection of the browser started early, else of one started now on `profileDir`. */
+  connect(profileDir: string): CdpConnection {
+    if (this.earlyFailure !== null) throw this.earlyFailure;
+    return this.connection ?? this.start(profileDir);
+  }
+
   /** Starts the browser on `profileDir`; its protocol connection. */
-  start(profileDir: string): CdpConnection {
+  private start(profileDir: string): CdpConnection {
     this.runsHeadless = shouldRunHeadless(this.env);
     const launched = launchBrowser({
       executable: this.browserExecutable(),
       profileDir,
       headless: this.runsHeadless,
-      ...(this.runsHeadless ? {} : { firstUrl: `${APP_ORIGIN}${BLANK_PATH}` }),
+      // The first page starts with the browser, not one protocol round trip after it.
+      firstUrl: this.runsHeadless ? 'about:blank' : `${APP_ORIGIN}${BLANK_PATH}`,
     });
     this.process = launched.process;
     this.connection = launched.connection;

@@ -30,7 +30,8 @@ import { BulkServer } from './bulkServer.js';
 import type { CdpConnection } from './cdp.js';
 import { closeOpenDialogs } from './dialogs.js';
 import { DisplayList } from './displays.js';
-import { launchArguments } from './handOver.js';
+import type { EarlyStart } from './earlyStart.js';
+import { launchArguments, type HeldLock } from './handOver.js';
 import { MenuRoles } from './menuRoles.js';
 import type { BridgeInstallerSource } from './pageScript.js';
 import { PageTargets } from './pageTargets.js';
@@ -56,6 +57,8 @@ export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
   processArgs?: readonly string[];
   paths?: Partial<PlatformPaths>;
+  /** What the entry started before the host's modules were loaded. */
+  early?: EarlyStart;
 }
 
 export class ChromiumPlatform implements PlatformApp, WindowHost {
@@ -71,6 +74,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private readonly bulk: BulkServer;
   private readonly usage: ProcessUsageSampler;
   private lock: SingleInstanceLock | null = null;
+  private readonly earlyLock: HeldLock | null;
   private windows: ShellWindow[] = [];
   private readonly requests: RequestInterception;
   private readonly bridgeHost: BridgeHost;
@@ -83,10 +87,12 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private launching: Promise<void> | null = null;
   private readyWaiters: (() => void)[] = [];
   private ending = false;
-  private readonly startup = new StartupMarks();
+  private readonly startup: StartupMarks;
 
   constructor(options: ChromiumPlatformOptions) {
+    this.startup = options.early?.marks ?? new StartupMarks();
     this.startup.mark('host modules loaded');
+    this.earlyLock = options.early?.lock ?? null;
     this.env = options.env ?? process.env;
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
@@ -98,7 +104,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     };
     this.testBackend = TestBackend.fromEnv(this.env);
     this.trustedOrigins = [APP_ORIGIN, ...developmentOrigin(this.env)];
-    this.browser = new BrowserProcess(this.env);
+    this.browser = options.early?.browser ?? new BrowserProcess(this.env);
     this.menu = new MenuRoles({
       cdp: () => this.cdp,
       windows: () => this.windows,
@@ -163,20 +169,31 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   // ---- application ------------------------------------------------------------------------
 
   async requestSingleInstanceLock(): Promise<boolean> {
+    const granted = this.earlyLock ? this.adoptEarlyLock(this.earlyLock) : await this.takeLock();
+    if (granted) {
+      // The profile is this process's now: the browser starts alongside the rest of the host's
+      // start-up (or has since the entry took the lock), and ready still waits for start().
+      this.launching ??= this.launch();
+      this.launching.catch(() => undefined);
+    }
+    return granted;
+  }
+
+  private adoptEarlyLock(early: HeldLock): boolean {
+    this.lock = early.lock;
+    early.listen((args) => this.events.emit('second-instance', args));
+    return true;
+  }
+
+  private async takeLock(): Promise<boolean> {
     mkdirSync(this.paths.userData, { recursive: true });
     const lock = new SingleInstanceLock(instanceSocketPath(this.paths.userData), (args) =>
       this.events.emit('second-instance', args),
     );
-    const granted = await lock.acquire(this.processArgs);
-    if (granted) {
-      this.lock = lock;
-      this.startup.mark('lock taken');
-      // The profile is this process's now: the browser starts alongside the rest of the host's
-      // start-up, and ready still waits for start().
-      this.launching = this.launch();
-      this.launching.catch(() => undefined);
-    }
-    return granted;
+    if (!(await lock.acquire(this.processArgs))) return false;
+    this.lock = lock;
+    this.startup.mark('lock taken');
+    return true;
   }
 
   start(): void {
@@ -308,7 +325,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
 
   private async launch(): Promise<void> {
     await this.bulk.start();
-    const cdp = this.browser.start(browserProfileFolder(this.paths.userData));
+    const cdp = this.browser.connect(browserProfileFolder(this.paths.userData));
     this.startup.mark('browser spawned');
     cdp.onClose(() => void this.onBrowserGone());
     this.targets.listen(cdp);
@@ -316,14 +333,16 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     this.bridgeHost.listen(cdp);
     cdp.on('Fetch.requestPaused', (event) => void this.requests.onRequestPaused(event));
     const version = cdp.send('Browser.getVersion');
-    await this.requests.enable();
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    await cdp
-      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
-      .catch(() => undefined);
+    // Sent together: the browser takes them in order, and nothing needs an answer before the next.
     const attached = this.targets.startPageAttached();
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    if (this.browser.headless) await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    await Promise.all([
+      this.requests.enable(),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp
+        .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
+        .catch(() => undefined),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     const { setUp, ...boot } = await attached;
     this.startup.mark('browser page attached');
     this.targets.offerStartPage(boot);

@@ -2,6 +2,7 @@
 import { bridgeOperations, createHostBridge, HOST_BRIDGE_GLOBAL, HostNotice } from '../../bridge/messages.js';
 import type { PlatformApp } from '../platform/types.js';
 import { ChromiumPlatform } from './chromiumPlatform.js';
+import type { EarlyStart } from './earlyStart.js';
 import { keepPrivate } from './privateFiles.js';
 
 /** Source of the page function that builds the bridge on the shell's transport and installs it. */
@@ -12,12 +13,14 @@ export function bridgeInstallerSource(): string {
   }`;
 }
 
-export function createPlatform(): PlatformApp {
+export function createPlatform(early?: EarlyStart): PlatformApp {
   const platform = new ChromiumPlatform({
+    ...(early ? { early } : {}),
     installBridge: bridgeInstallerSource(),
     closingNotice: HostNotice.windowClosing,
     closeNotice: bridgeOperations.closeWindow.message,
   });
-  keepPrivate(platform.paths.userData);
+  // The entry's head start has already made them private.
+  if (!early) keepPrivate(platform.paths.userData);
   return platform;
 }

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HeldLock } from './handOver.js';
 import {
   absoluteArguments,
   instanceSocketPath,
@@ -35,6 +36,26 @@ describe('single-instance lock', () => {
     expect(await lock(socket, (args) => received.push(args)).acquire(['/app'])).toBe(true);
     expect(await lock(socket).acquire(['/app', '/videos/a b.tzm'])).toBe(false);
     await expect.poll(() => received).toEqual([['/app', '/videos/a b.tzm']]);
+  });
+
+  it('keeps second starts that come before anyone listens, and gives them after the listener', async () => {
+    const socket = instanceSocketPath(folder());
+    const held = new HeldLock(socket);
+    locks.push(held.lock);
+    expect(await held.lock.acquire(['/app'])).toBe(true);
+    expect(await lock(socket).acquire(['/app', 'a.tzm'])).toBe(false);
+    const received: string[][] = [];
+    held.listen((args) => received.push(args));
+    // Not in the caller's own turn: its handlers are wired first.
+    expect(received).toEqual([]);
+    await expect.poll(() => received).toEqual([['/app', 'a.tzm']]);
+    expect(await lock(socket).acquire(['/app', 'b.tzm'])).toBe(false);
+    await expect
+      .poll(() => received)
+      .toEqual([
+        ['/app', 'a.tzm'],
+        ['/app', 'b.tzm'],
+      ]);
   });
 
   it('is not stopped by a socket file a crashed instance left behind', async () => {

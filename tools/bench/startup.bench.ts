@@ -64,31 +64,30 @@ async function bareStart(url: string): Promise<number> {
   }
 }
 
-/** The steps of a cold start, in order, each from the end of the one before: ms. */
+/**
+ * The steps of a cold start, each from its own start to its end: ms. The host's modules load while
+ * the browser launches, so those two spans overlap; the rest follow one another.
+ */
 function steps(start: ColdStart, end: number): [string, number][] {
   const s = start.shell;
-  const moments: [string, number | undefined][] = [
-    ['Node and host modules', s['host modules loaded']],
-    ['the lock', s['lock taken']],
-    ['browser launch: process to its first page', s['browser page attached']],
-    ['browser launch: app origin and bridge ready', s.ready],
-    ['the splash created', s['splash created']],
-    ['the main window created', s['main window created']],
-    ['the main page requested', start.navigation],
-    ["the page's scripts and style sheets fetched", start.bundles],
-    ['the root view drawn first', start.page.mounted],
-    ["the stores' start-up, the launch view to home", start.page.home],
-    ['the first paint of the home view with its faces', start.page.homeShown],
-    ['the first video frame', start.page.firstFrame],
+  const spans: [string, number | undefined, number | undefined][] = [
+    ['Node, to the entry', start.spawned, s['entry started']],
+    ['the lock', s['entry started'], s['lock taken']],
+    ['host modules (while the browser launches)', s['browser spawned'], s['host modules loaded']],
+    ['browser launch: process to its first page', s['browser spawned'], s['browser page attached']],
+    ['browser launch: app origin and bridge ready', s['browser page attached'], s.ready],
+    ['the splash created', s.ready, s['splash created']],
+    ['the main window created', s['splash created'], s['main window created']],
+    ['the main page requested', s['main window created'], start.navigation],
+    ["the page's scripts and style sheets fetched", start.navigation, start.bundles],
+    ['the root view drawn first', start.bundles, start.page.mounted],
+    ["the stores' start-up, the launch view to home", start.page.mounted, start.page.home],
+    ['the first paint of the home view with its faces', start.page.home, start.page.homeShown],
+    ['the first video frame', start.page.mounted, start.page.firstFrame],
   ];
-  let last = start.spawned;
-  const out: [string, number][] = [];
-  for (const [name, at] of moments) {
-    if (at === undefined || at > end) continue;
-    out.push([name, at - last]);
-    last = at;
-  }
-  return out;
+  return spans
+    .filter(([, from, to]) => from !== undefined && to !== undefined && to <= end)
+    .map(([name, from, to]) => [name, to! - from!]);
 }
 
 function printBreakdown(label: string, starts: ColdStart[], endOf: (s: ColdStart) => number): void {
