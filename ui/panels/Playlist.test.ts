@@ -78,9 +78,13 @@ function storedFlags(): Record<string, boolean> {
   );
 }
 
+/** The views shown; a view never shown yet may not be built at all. */
 function visibleView(wrapper: VueWrapper): string[] {
-  return ['playlist_not_set', 'playlist_folder_only', 'playlist_empty', 'playlist_list_view'].filter((name) =>
-    wrapper.find(`.${name}`).isVisible(),
+  return ['playlist_not_set', 'playlist_folder_only', 'playlist_empty', 'playlist_list_view'].filter(
+    (name) => {
+      const view = wrapper.find(`.${name}`);
+      return view.exists() && view.isVisible();
+    },
   );
 }
 

@@ -21,10 +21,25 @@ afterAll(async () => {
   await rm(userData, { recursive: true, force: true });
 });
 
-/** happy-dom lays nothing out: the bubble gets the width its style gives it in a browser. */
+/**
+ * happy-dom lays nothing out: the bubble gets the width its style gives it in a browser, and its
+ * size observer reports once after the first drawing, as a browser's does.
+ */
 function bubbleWidth(width: number): void {
   const spy = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(width);
-  onTestFinished(() => spy.mockRestore());
+  class FirstReport {
+    constructor(private readonly report: ResizeObserverCallback) {}
+    observe(target: Element): void {
+      setTimeout(() => this.report([{ target } as ResizeObserverEntry], this as unknown as ResizeObserver));
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  vi.stubGlobal('ResizeObserver', FirstReport);
+  onTestFinished(() => {
+    spy.mockRestore();
+    vi.unstubAllGlobals();
+  });
 }
 
 function spyOnUrl<K extends 'createObjectURL' | 'revokeObjectURL'>(name: K) {
@@ -54,8 +69,7 @@ describe('Thumbnail', () => {
       const wrapper = mountBubble({ positionX, positionXMin, positionXMax });
       // Before mount there is no bubble to measure.
       expect((wrapper.element as HTMLElement).style.left).toBe('0px');
-      await nextTick();
-      expect((wrapper.element as HTMLElement).style.left).toBe(`${left}px`);
+      await vi.waitFor(() => expect((wrapper.element as HTMLElement).style.left).toBe(`${left}px`));
     },
   );
 

@@ -1,5 +1,15 @@
-/** Case-insensitive, accent-sensitive comparison of path pieces. */
-export const pathCollator = new Intl.Collator('en', { sensitivity: 'accent' });
+let collator: Intl.Collator | undefined;
+
+/**
+ * Case-insensitive, accent-sensitive comparison of path pieces. The collator is made on first
+ * use: making one loads the locale's collation data, which a window's start does not need.
+ */
+export const pathCollator = {
+  compare(a: string, b: string): number {
+    collator ??= new Intl.Collator('en', { sensitivity: 'accent' });
+    return collator.compare(a, b);
+  },
+};
 
 const SEPARATORS = /[/\\]/;
 

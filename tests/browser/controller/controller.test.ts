@@ -63,6 +63,26 @@ describe('Controller in Chromium', () => {
   });
 });
 
+describe('Controller tooltips in Chromium', () => {
+  const shownTips = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.v-tooltip .v-overlay__content')]
+        .filter((tip) => tip.getBoundingClientRect().width > 0 && getComputedStyle(tip).opacity !== '0')
+        .map((tip) => tip.textContent),
+    );
+
+  it('shows a control’s tooltip on the first hover, hides it on leaving, and shows it again', async () => {
+    await page.setViewportSize({ width: 1000, height: 600 });
+    const home = (await page.locator('.controller__home').boundingBox())!;
+    for (let pass = 0; pass < 2; pass++) {
+      await page.mouse.move(home.x + home.width / 2, home.y + home.height / 2);
+      await expect.poll(shownTips).toEqual(['ホームに戻る']);
+      await page.mouse.move(home.x + home.width / 2, home.y - 200);
+      await expect.poll(shownTips).toEqual([]);
+    }
+  });
+});
+
 describe('Controller keys in Chromium', () => {
   it('keeps the browser from its own command on the shortcut combinations, and only on them', async () => {
     await page.evaluate(() => void (window.controllerPage.keyDowns.length = 0));
