@@ -3,6 +3,7 @@ import { baseCompile } from '@intlify/message-compiler';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 
 const root = fileURLToPath(new URL('./resources', import.meta.url));
 
@@ -43,12 +44,47 @@ function parsedCatalogues(): Plugin {
   };
 }
 
+/**
+ * The player view is a chunk of its own, off the home view's way; a window started with a file
+ * needs it at once, so the page fetches it with its first bundles instead of after the launch view.
+ */
+function preloadPlayerView(): Plugin {
+  const isPlayerView = (chunk: OutputBundle[string]): chunk is OutputChunk =>
+    chunk.type === 'chunk' && /[\\/]PlayerView\.vue$/.test(chunk.facadeModuleId ?? '');
+  return {
+    name: 'preload-player-view',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle || !filename.endsWith('index.html')) return [];
+        const chunk = Object.values(bundle).find(isPlayerView);
+        if (!chunk) throw new Error('the build has no player view chunk to preload');
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          ...[chunk.fileName, ...chunk.imports]
+            .filter((file) => !html.includes(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // The pages are served by the host from dist/app under its own origin, so paths stay relative.
 export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
-  plugins: [parsedCatalogues(), vue(), vuetify({ autoImport: true })],
+  plugins: [parsedCatalogues(), vue(), vuetify({ autoImport: true }), preloadPlayerView()],
   // The window uses the translator's composition interface only, and no developer tools.
   define: {
     __VUE_I18N_LEGACY_API__: 'false',

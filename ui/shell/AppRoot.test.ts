@@ -566,6 +566,24 @@ describe('panels', () => {
     expect(built(wrapper)).toEqual([true, true, true]);
   });
 
+  it('builds them only once playback has begun in a window started with a file, or a while after', async () => {
+    for (const begins of [true, false]) {
+      const { host } = scriptedWindow();
+      host.args = ['/opt/velora/velora', '/v/a.tzm'];
+      host.files.set('/v/a.tzm', fileInfo(true));
+      const wrapper = await mountRoot();
+      await settle();
+      expect(window.location.hash).toBe('#/player');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
+      // Well past the view's own drawing, short of the limit.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(built(wrapper)).toEqual([false, false, false]);
+      if (begins) videoStore().videoCurrentTime = 0.04;
+      await vi.waitFor(() => expect(built(wrapper)).toEqual([true, true, true]), { timeout: 2000 });
+      wrapper.unmount();
+    }
+  });
+
   it('builds them at the latest a while after the start, also on a window that stays on the launch view', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host } = scriptedWindow();
