@@ -155,6 +155,8 @@ function openNative(name: string): string {
   })()`;
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
 function breakdown(times: OpenTimes): Breakdown {
   const at = (step: string): number => times.marks[step] ?? Number.NaN;
   const appended = Math.max(...times.firstMediaAppends);
@@ -215,15 +217,19 @@ export async function run(): Promise<BenchRow[]> {
         const steps: Breakdown[] = [];
         const replays: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          // Turn about, so that a slow moment of the machine hits both alike; the first file
-          // opened again in between, so that each open replaces a playing file.
+          // Turn about, so that a slow moment of the machine hits both alike. Each starts while
+          // the same small file plays in the player: the engine's open replaces it, and it is
+          // opened again before the native element starts beside it.
+          // The last step's work (a teardown, the player's start) settles first.
+          await settle();
           const times = await app.evaluate<OpenTimes>(main.id, openInApp(content.tzm));
           engine.push(times.total);
           steps.push(breakdown(times));
-          native.push(await app.evaluate<number>(main.id, openNative(content.name)));
           if (content.indexReads)
             replays.push(await app.evaluate<number>(main.id, replayReads(content.tzm, content.indexReads)));
           await app.evaluate<OpenTimes>(main.id, openInApp(playing));
+          await settle();
+          native.push(await app.evaluate<number>(main.id, openNative(content.name)));
         }
         const ratio = median(engine) / median(native);
         const middle = medianBreakdown(steps);
