@@ -193,18 +193,9 @@ function shellPage(
     laneWaiting.delete(id);
     waiter?.resolve(value);
   };
-  const onLaneMessage = (data: unknown): void => {
-    if (data instanceof ArrayBuffer) {
-      if (!filling) return;
-      fillSlot(filling.slots.shift()!, data);
-      if (filling.slots.length === 0) {
-        const done = filling;
-        filling = null;
-        laneAnswered(done.id, (done.value as unknown[])[0]);
-      }
-      return;
-    }
-    const answer = JSON.parse(String(data)) as LaneAnswerRecord;
+  /** An answer's text; its byte arrays are in `inline` after `offset`, or follow in frames of their own. */
+  const onLaneAnswer = (text: string, inline: ArrayBuffer | null, offset: number): void => {
+    const answer = JSON.parse(text) as LaneAnswerRecord;
     if (!answer.ok) {
       const waiter = laneWaiting.get(answer.id);
       laneWaiting.delete(answer.id);
@@ -213,8 +204,32 @@ function shellPage(
     }
     const slots: BulkSlot[] = [];
     const value = decode([answer.v], fromBase64, slots);
-    if (slots.length === 0) laneAnswered(answer.id, (value as unknown[])[0]);
+    if (inline) {
+      for (const slot of slots) {
+        fillSlot(slot, inline.slice(offset, offset + slot.length));
+        offset += slot.length;
+      }
+    }
+    if (inline || slots.length === 0) laneAnswered(answer.id, (value as unknown[])[0]);
     else filling = { id: answer.id, value, slots };
+  };
+  const onLaneMessage = (data: unknown): void => {
+    if (!(data instanceof ArrayBuffer)) return onLaneAnswer(String(data), null, 0);
+    if (!filling) {
+      // A whole answer in one frame: the text's length, the text, its byte arrays.
+      const textLength = new DataView(data).getUint32(0);
+      return onLaneAnswer(
+        new TextDecoder().decode(new Uint8Array(data, 4, textLength)),
+        data,
+        4 + textLength,
+      );
+    }
+    fillSlot(filling.slots.shift()!, data);
+    if (filling.slots.length === 0) {
+      const done = filling;
+      filling = null;
+      laneAnswered(done.id, (done.value as unknown[])[0]);
+    }
   };
   const openLane = (): void => {
     laneAsked = true;
