@@ -222,8 +222,10 @@ export class BulkServer {
         void handler(frame.payload.toString('utf8')).then(({ text, binaries }) => {
           if (socket.destroyed) return;
           // One write of the whole answer.
+          const parts = laneFrames(text, binaries);
+          if (parts.length === 1) return void socket.write(parts[0]!);
           socket.cork();
-          for (const part of laneFrames(text, binaries)) socket.write(part);
+          for (const part of parts) socket.write(part);
           socket.uncork();
         });
       }
@@ -271,9 +273,10 @@ export function laneFrames(text: string, binaries: readonly Uint8Array[]): Uint8
   if (binaries.length > 0 && inline <= LANE_INLINE_BYTES) {
     const head = Buffer.alloc(4);
     head.writeUInt32BE(body.byteLength);
-    return [frameHeader(0x2, 4 + body.byteLength + inline), head, body, ...binaries];
+    // Small: one buffer is one write, cheaper than a corked series of them.
+    return [Buffer.concat([frameHeader(0x2, 4 + body.byteLength + inline), head, body, ...binaries])];
   }
-  const parts: Uint8Array[] = [frameHeader(0x1, body.byteLength), body];
+  const parts: Uint8Array[] = [Buffer.concat([frameHeader(0x1, body.byteLength), body])];
   for (const bytes of binaries) parts.push(frameHeader(0x2, bytes.byteLength), bytes);
   return parts;
 }
