@@ -45,6 +45,25 @@ describe('the table of open files', () => {
     await expect(table.close(fd)).rejects.toBeInstanceOf(FileNotOpenError);
   });
 
+  it('zeroes the bytes past the end, whatever the buffer held before the read', async () => {
+    // A file of 3 bytes whose reads leave stale bytes behind what they report.
+    const handle = {
+      fd: 23,
+      stat: () => Promise.resolve({ size: 3 }),
+      read: (buffer: Uint8Array, offset: number, length: number, position: number) => {
+        buffer.fill(0xee, offset, offset + length);
+        const got = Math.max(0, Math.min(length, 3 - position));
+        buffer.fill(5, offset, offset + got);
+        return Promise.resolve({ bytesRead: got, buffer });
+      },
+      close: () => Promise.resolve(),
+    } as unknown as ReadableFile;
+    const table = new OpenFileTable(() => Promise.resolve(handle));
+    const { fd } = await table.openForRead('/videos/c.tzm');
+    const read = await table.readRange(fd, 6, 1);
+    expect([read.bytesRead, [...read.buffer]]).toEqual([2, [5, 5, 0, 0, 0, 0]]);
+  });
+
   it('passes on a failed close when no read runs', async () => {
     const file = slowFile(22);
     const failing = { ...file.handle, close: () => Promise.reject(new Error('EIO')) } as ReadableFile;

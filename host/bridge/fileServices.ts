@@ -47,7 +47,8 @@ export class OpenFileTable {
   /** Reads up to `length` bytes at `position` into exactly `length` bytes, zero past the end. */
   async readRange(fd: number, length: number, position: number): Promise<FileRangeRead> {
     const file = this.fileOf(fd);
-    const buffer = new Uint8Array(length);
+    // Not zero-filled first: the read fills it, and only the rest past the end is zeroed below.
+    const buffer = asBytes(Buffer.allocUnsafeSlow(length));
     let bytesRead = 0;
     file.reads++;
     try {
@@ -64,6 +65,7 @@ export class OpenFileTable {
     } finally {
       file.reads--;
     }
+    buffer.fill(0, bytesRead);
     return { bytesRead, buffer };
   }
 

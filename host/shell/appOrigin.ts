@@ -6,6 +6,8 @@ export const APP_ORIGIN = 'https://app.localhost';
 export const SHELL_PREFIX = '/__velora/';
 export const SYNC_PATH = `${SHELL_PREFIX}sync`;
 export const BLANK_PATH = `${SHELL_PREFIX}blank`;
+/** The worker script that holds a page's lane for long reads. */
+export const LANE_WORKER_PATH = `${SHELL_PREFIX}lane-worker.js`;
 
 export function appPageUrl(page: string): string {
   const clean = page.replace(/^\/+/, '');

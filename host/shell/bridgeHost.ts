@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import { bridgeOperations, type OperationName } from '../../bridge/messages.js';
 import type { MenuItemTemplate, PlatformWindow } from '../platform/types.js';
 import type { BridgeHandlerRegistry } from '../platform/support.js';
-import { SYNC_PATH } from './appOrigin.js';
+import { LANE_WORKER_PATH, SYNC_PATH } from './appOrigin.js';
 import type { BulkServer, LaneAnswer } from './bulkServer.js';
 import type { CdpConnection } from './cdp.js';
 import type { DisplayList } from './displays.js';
@@ -43,6 +43,12 @@ const LANE_OPERATIONS: readonly OperationName[] = [
   'closeFile',
 ];
 const LANE_MESSAGES = LANE_OPERATIONS.map((name) => bridgeOperations[name].message);
+/**
+ * Reads from this length on take the lane that a worker of the page holds, so that taking in their
+ * bytes does not hold up the page's thread (a 720p segment takes milliseconds); shorter ones take
+ * the page's own lane, one thread hop shorter.
+ */
+const LONG_LANE_BYTES = 256 * 1024;
 const BINDING = `__velora_${randomBytes(6).toString('hex')}`;
 
 /** What the page script is built with. */
@@ -94,6 +100,9 @@ export class BridgeHost {
         chooseFiles: CHOOSE_FILES,
         keys: page.keys,
         laneMessages: LANE_MESSAGES,
+        laneReadMessage: bridgeOperations.readFileRange.message,
+        longLaneBytes: LONG_LANE_BYTES,
+        laneWorker: LANE_WORKER_PATH,
       },
       page.installBridge,
     );

@@ -23,7 +23,15 @@ const TICKET_LIFETIME_MS = 60_000;
 /** A lane request is a short JSON text: a file path and a few numbers. */
 const MAX_LANE_REQUEST = 64 * 1024;
 
-/** One answer on a lane: a text frame, then each byte array it refers to as a binary frame. */
+/**
+ * Answers whose byte arrays together are at most this long go whole in one binary frame (the
+ * text's length as u32 big-endian, the text, the arrays in order): the page takes one message
+ * instead of one per part. Longer arrays each get a frame of their own after the text, so the page
+ * keeps each one's buffer as it comes, without a copy.
+ */
+export const LANE_INLINE_BYTES = 64 * 1024;
+
+/** One answer on a lane: a text and the byte arrays it refers to, in order. */
 export interface LaneAnswer {
   text: string;
   binaries: Uint8Array[];
@@ -213,14 +221,11 @@ export class BulkServer {
         if (frame.opcode !== 0x1) continue;
         void handler(frame.payload.toString('utf8')).then(({ text, binaries }) => {
           if (socket.destroyed) return;
-          // One write of the whole answer: the page takes the binary frames after their text.
-          const body = Buffer.from(text, 'utf8');
+          // One write of the whole answer.
+          const parts = laneFrames(text, binaries);
+          if (parts.length === 1) return void socket.write(parts[0]!);
           socket.cork();
-          socket.write(Buffer.concat([frameHeader(0x1, body.byteLength), body]));
-          for (const bytes of binaries) {
-            socket.write(frameHeader(0x2, bytes.byteLength));
-            socket.write(bytes);
-          }
+          for (const part of parts) socket.write(part);
           socket.uncork();
         });
       }
@@ -259,4 +264,19 @@ export class BulkServer {
     for (const { timer } of this.tickets.values()) clearTimeout(timer);
     this.tickets.clear();
   }
+}
+
+/** The bytes of one lane answer on the socket, frame headers included. */
+export function laneFrames(text: string, binaries: readonly Uint8Array[]): Uint8Array[] {
+  const body = Buffer.from(text, 'utf8');
+  const inline = binaries.reduce((sum, bytes) => sum + bytes.byteLength, 0);
+  if (binaries.length > 0 && inline <= LANE_INLINE_BYTES) {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.byteLength);
+    // Small: one buffer is one write, cheaper than a corked series of them.
+    return [Buffer.concat([frameHeader(0x2, 4 + body.byteLength + inline), head, body, ...binaries])];
+  }
+  const parts: Uint8Array[] = [Buffer.concat([frameHeader(0x1, body.byteLength), body])];
+  for (const bytes of binaries) parts.push(frameHeader(0x2, bytes.byteLength), bytes);
+  return parts;
 }

@@ -3,7 +3,16 @@
 // touch are sent by the host itself, everything else goes on untouched.
 import type { Protocol } from 'devtools-protocol';
 import type { AppFileServer, RequestRules } from '../platform/types.js';
-import { APP_ORIGIN, BLANK_PAGE, BLANK_PATH, isAppUrl, SHELL_PREFIX, SYNC_PATH } from './appOrigin.js';
+import {
+  APP_ORIGIN,
+  BLANK_PAGE,
+  BLANK_PATH,
+  isAppUrl,
+  LANE_WORKER_PATH,
+  SHELL_PREFIX,
+  SYNC_PATH,
+} from './appOrigin.js';
+import { LANE_WORKER_SCRIPT } from './pageScript.js';
 import type { BulkServer } from './bulkServer.js';
 import { ProtocolError, type CdpConnection } from './cdp.js';
 import { toBase64 } from './hostWire.js';
@@ -120,6 +129,8 @@ export class RequestInterception {
         );
       } else if (url.pathname === BLANK_PATH) {
         await this.fulfill(requestId, 200, 'text/html', Buffer.from(BLANK_PAGE));
+      } else if (url.pathname === LANE_WORKER_PATH) {
+        await this.fulfill(requestId, 200, 'text/javascript', Buffer.from(LANE_WORKER_SCRIPT));
       } else {
         await this.fulfill(requestId, 404, '', undefined);
       }

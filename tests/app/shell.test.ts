@@ -198,6 +198,52 @@ describe('the application over its shell', () => {
       expect(sums).toEqual({ length: bytes.length, sum });
     });
 
+    it('keeps short and long reads in flight at once apart, each with its own bytes', async () => {
+      const file = path.join(files, 'mixed.bin');
+      const bytes = Buffer.alloc(3 << 20);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 13 + (i >> 10)) & 255;
+      writeFileSync(file, bytes);
+      // Lengths on both sides of one frame per answer and of the worker's lane, and past the end.
+      const reads: [number, number][] = [
+        [0, 8],
+        [1000, 3 << 20],
+        [5, 64 * 1024],
+        [77, 64 * 1024 + 1],
+        [3, 256 * 1024],
+        [9, 256 * 1024 - 1],
+        [(3 << 20) - 10, 100],
+        [12345, 1 << 20],
+        [2, 16],
+      ];
+      const sumOf = (view: Uint8Array): number => {
+        let sum = 0;
+        for (let i = 0; i < view.length; i++) sum = (sum + view[i]! * ((i % 251) + 1)) % 1000000007;
+        return sum;
+      };
+      const result = await inPage<[number, number][][]>(
+        app,
+        main,
+        `const s = ${BRIDGE}.systemServices;
+         const sumOf = ${sumOf.toString()};
+         const f = await s.openFileForRead(${JSON.stringify(file)});
+         const rounds = [];
+         // The lanes open at the first file requests: the first round may still go another way.
+         for (let round = 0; round < 3; round++) {
+           const answers = await Promise.all(${JSON.stringify(reads)}.map(([at, length]) => s.readFileRange(f.fd, length, at)));
+           rounds.push(answers.map((r) => [r.buffer.length, sumOf(r.buffer)]));
+           await new Promise((resolve) => setTimeout(resolve, 50));
+         }
+         await s.closeFile(f.fd);
+         return rounds;`,
+      );
+      const expected = reads.map(([at, length]) => {
+        const view = new Uint8Array(length);
+        view.set(bytes.subarray(at, at + length));
+        return [length, sumOf(view)];
+      });
+      expect(result).toEqual([expected, expected, expected]);
+    });
+
     it('answers the dialogs through the scripted backend and records external links', async () => {
       app.scriptDialogs([
         { canceled: false, filePaths: ['/videos/a.tzm', '/videos/b.tzm'] },
