@@ -8,9 +8,9 @@ import { AppProcess, makeWorkFolder, removeWorkFolder, ROOT } from '../../tests/
 
 /** What the probe notes, in the page's milliseconds since its navigation. */
 export interface PageMoments {
-  /** The root view's first drawing put something into the mount element. */
+  /** The first frame with the root view's drawing in the mount element. */
   mounted?: number;
-  /** The home view is in the document. */
+  /** The first frame with the home view in the document. */
   home?: number;
   /** The first frame that shows the home view after the faces its texts need have loaded. */
   homeShown?: number;
@@ -19,12 +19,14 @@ export interface PageMoments {
 }
 
 // The layout asks for the faces, so it is forced before waiting for them; two frames later the
-// view is on the screen. A file of its own: the pages' policy runs no inline script.
+// view is on the screen. It looks once a frame, not on every change of the document, so that it
+// costs the page next to nothing (the moments are those of the first frame that shows them). A
+// file of its own: the pages' policy runs no inline script.
 const PROBE = `(() => {
   const moments = (window.__benchMoments = {});
   const now = () => performance.now();
   const afterFrames = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { moments[name] = now(); }));
-  const observer = new MutationObserver(() => {
+  const look = () => {
     if (moments.mounted === undefined && document.getElementById('app')?.firstElementChild) moments.mounted = now();
     const home = document.querySelector('.home');
     if (home && moments.home === undefined) {
@@ -37,8 +39,9 @@ const PROBE = `(() => {
       video.__benchWatched = true;
       video.requestVideoFrameCallback(() => { moments.firstFrame ??= now(); });
     }
-  });
-  observer.observe(document, { childList: true, subtree: true });
+    if (moments.firstFrame === undefined || moments.homeShown === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 })();
 `;
 
