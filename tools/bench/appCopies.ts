@@ -26,20 +26,25 @@ const PROBE = `(() => {
   const moments = (window.__benchMoments = {});
   const now = () => performance.now();
   const afterFrames = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { moments[name] = now(); }));
+  // Live lists: looking at them costs nothing until the document changes.
+  const homes = document.getElementsByClassName('home');
+  const videos = document.getElementsByTagName('video');
+  let watched = false;
   const look = () => {
     if (moments.mounted === undefined && document.getElementById('app')?.firstElementChild) moments.mounted = now();
-    const home = document.querySelector('.home');
+    const home = homes[0];
     if (home && moments.home === undefined) {
       moments.home = now();
       home.getBoundingClientRect();
       document.fonts.ready.then(() => afterFrames('homeShown'));
     }
-    const video = document.querySelector('video');
-    if (video && !video.__benchWatched) {
-      video.__benchWatched = true;
+    const video = videos[0];
+    if (video && !watched) {
+      watched = true;
       video.requestVideoFrameCallback(() => { moments.firstFrame ??= now(); });
     }
-    if (moments.firstFrame === undefined || moments.homeShown === undefined) requestAnimationFrame(look);
+    // A start shows either the home view or a video first; once it has, nothing more to look for.
+    if (moments.home === undefined && !watched) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();
