@@ -3,7 +3,6 @@
 // single-instance lock, dialogs, menus, links, displays and processor usage. This class holds the
 // application's life (start, ready, quit, end) and its windows; each concern is a module of its
 // own that it composes.
-import { mkdirSync } from 'node:fs';
 import type {
   AppEventMap,
   AppFileServer,
@@ -31,7 +30,7 @@ import type { CdpConnection } from './cdp.js';
 import { closeOpenDialogs } from './dialogs.js';
 import { DisplayList } from './displays.js';
 import type { EarlyStart } from './earlyStart.js';
-import { launchArguments, type HeldLock } from './handOver.js';
+import { launchArguments, takeInstanceLock, type HeldLock } from './handOver.js';
 import { MenuRoles } from './menuRoles.js';
 import type { BridgeInstallerSource } from './pageScript.js';
 import { PageTargets } from './pageTargets.js';
@@ -41,7 +40,7 @@ import { RequestInterception } from './requestInterception.js';
 import { ShellDialogs } from './shellDialogs.js';
 import { shellKeys } from './shellKeys.js';
 import { ShellWindow, type WindowHost } from './shellWindow.js';
-import { instanceSocketPath, SingleInstanceLock } from './singleInstance.js';
+import type { SingleInstanceLock } from './singleInstance.js';
 import { StartupMarks } from './startupMarks.js';
 import { TestBackend } from './testBackend.js';
 import { startTestControl } from './testControl.js';
@@ -169,30 +168,15 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   // ---- application ------------------------------------------------------------------------
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    const granted = this.earlyLock ? this.adoptEarlyLock(this.earlyLock) : await this.takeLock();
-    if (granted) {
-      // The profile is this process's now: the browser starts alongside the rest of the host's
-      // start-up (or has since the entry took the lock), and ready still waits for start().
-      this.launching ??= this.launch();
-      this.launching.catch(() => undefined);
-    }
-    return granted;
-  }
-
-  private adoptEarlyLock(early: HeldLock): boolean {
-    this.lock = early.lock;
-    early.listen((args) => this.events.emit('second-instance', args));
-    return true;
-  }
-
-  private async takeLock(): Promise<boolean> {
-    mkdirSync(this.paths.userData, { recursive: true });
-    const lock = new SingleInstanceLock(instanceSocketPath(this.paths.userData), (args) =>
-      this.events.emit('second-instance', args),
-    );
-    if (!(await lock.acquire(this.processArgs))) return false;
-    this.lock = lock;
+    const held = this.earlyLock ?? (await takeInstanceLock(this.paths.userData, this.processArgs));
+    if (held === null) return false;
+    this.lock = held.lock;
     this.startup.mark('lock taken');
+    held.listen((args) => this.events.emit('second-instance', args));
+    // The profile is this process's now: the browser starts alongside the rest of the host's
+    // start-up (or has since the entry took the lock), and ready still waits for start().
+    this.launching ??= this.launch();
+    this.launching.catch(() => undefined);
     return true;
   }
 

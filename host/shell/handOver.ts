@@ -35,10 +35,12 @@ export class HeldLock {
   }
 }
 
-/** The lock of this user-data folder; null when a running instance took this launch's arguments. */
-export async function takeInstanceLock(env: NodeJS.ProcessEnv = process.env): Promise<HeldLock | null> {
-  const userData = userDataFolder(env);
+/** The lock of this user-data folder; null when a running instance took `args`. */
+export async function takeInstanceLock(
+  userData: string = userDataFolder(),
+  args: readonly string[] = launchArguments(),
+): Promise<HeldLock | null> {
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   const held = new HeldLock(instanceSocketPath(userData));
-  return (await held.lock.acquire(launchArguments())) ? held : null;
+  return (await held.lock.acquire(args)) ? held : null;
 }

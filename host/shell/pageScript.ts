@@ -200,20 +200,16 @@ function shellPage(
   const lane = newLane();
   const longLane = newLane();
   let laneAsked = false;
-  const laneAnswered = (on: Lane, id: number, value: unknown): void => {
+  const takeWaiter = (on: Lane, id: number) => {
     const waiter = on.waiting.get(id);
     on.waiting.delete(id);
-    waiter?.resolve(value);
+    return waiter;
   };
+  const laneAnswered = (on: Lane, id: number, value: unknown): void => takeWaiter(on, id)?.resolve(value);
   /** An answer's text; its byte arrays are in `inline` after `offset`, or follow in frames of their own. */
   const onLaneAnswer = (on: Lane, text: string, inline: ArrayBuffer | null, offset: number): void => {
     const answer = JSON.parse(text) as LaneAnswerRecord;
-    if (!answer.ok) {
-      const waiter = on.waiting.get(answer.id);
-      on.waiting.delete(answer.id);
-      waiter?.reject(bridgeError(answer.e));
-      return;
-    }
+    if (!answer.ok) return takeWaiter(on, answer.id)?.reject(bridgeError(answer.e));
     const slots: BulkSlot[] = [];
     const value = decode([answer.v], fromBase64, slots);
     if (inline) {
