@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basename, basenameWithoutExt, extname, pathCollator } from './path.js';
+import { basename, basenameWithoutExt, extname, pathCollator, samePathPiece } from './path.js';
 
 describe('basename', () => {
   it.each<[string, string | undefined, string]>([
@@ -43,5 +43,28 @@ describe('pathCollator', () => {
   it('ignores case but not accents', () => {
     expect(pathCollator.compare('TZM', 'tzm')).toBe(0);
     expect(pathCollator.compare('é', 'e')).not.toBe(0);
+  });
+});
+
+describe('samePathPiece', () => {
+  const collator = new Intl.Collator('en', { sensitivity: 'accent' });
+  const printable = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+
+  it('agrees with the collator on every pair of printable ASCII characters', () => {
+    const disagreements = printable.flatMap((a) =>
+      printable.filter((b) => samePathPiece(a, b) !== (collator.compare(a, b) === 0)).map((b) => a + b),
+    );
+    expect(disagreements).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['.TZM', '.tzm', true],
+    ['.tzm', '.tz m', false],
+    ['É.tzm', 'é.TZM', true],
+    ['é', 'e', false],
+    // A control character is ignorable to the collator: the comparison is the collator's.
+    ['a\u0001', 'a', true],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(samePathPiece(a, b)).toBe(same);
   });
 });

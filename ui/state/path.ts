@@ -11,6 +11,17 @@ export const pathCollator = {
   },
 };
 
+// Printable ASCII has no ignorable characters and no contractions in the collator's data, so
+// there its equality is equality without regard to letter case: the usual extension is matched
+// without making the collator, which takes a window 10 to 20 ms the first time.
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** Whether two path pieces compare equal under `pathCollator`. */
+export function samePathPiece(a: string, b: string): boolean {
+  if (PRINTABLE_ASCII.test(a) && PRINTABLE_ASCII.test(b)) return a.toLowerCase() === b.toLowerCase();
+  return pathCollator.compare(a, b) === 0;
+}
+
 const SEPARATORS = /[/\\]/;
 
 function lastComponent(path: string): string {
@@ -24,7 +35,7 @@ export function basename(path: string, extension?: string): string {
   const name = lastComponent(path);
   if (!extension || extension.length > name.length) return name;
   const tail = name.slice(name.length - extension.length);
-  return pathCollator.compare(tail, extension) === 0 ? name.slice(0, name.length - extension.length) : name;
+  return samePathPiece(tail, extension) ? name.slice(0, name.length - extension.length) : name;
 }
 
 // The dot must follow a character of the name itself, so hidden files have no extension;
