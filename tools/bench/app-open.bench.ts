@@ -1,6 +1,8 @@
 // Opening a file in the running application, through its own shell and bridge, against the
 // browser's own <video src> of the same content as a faststart MP4 already in memory, in the same
-// window while another file plays. Prints where the application's time goes.
+// window while another file plays. Prints where the application's time goes. A first frame counts
+// from when it was handed to the compositor, which is when the user sees it: the page's callback
+// runs in a later rendering step, later still while the page's thread is busy.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,8 +74,8 @@ function openInApp(path: string): string {
     const log = globalThis.__benchAppends;
     log.length = 0;
     const shown = new Promise((resolve, reject) => {
-      const wait = () => video.requestVideoFrameCallback(() => {
-        if (video.src && video.src !== before) resolve(performance.now());
+      const wait = () => video.requestVideoFrameCallback((_, frame) => {
+        if (video.src && video.src !== before) resolve(frame.presentationTime);
         else wait();
       });
       wait();
@@ -144,7 +146,7 @@ function openNative(name: string): string {
     Object.assign(video.style, { position: 'fixed', left: player.left + 'px', top: player.top + 'px',
       width: player.width + 'px', height: player.height + 'px', zIndex: 10 });
     document.body.append(video);
-    const shown = new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
+    const shown = new Promise((resolve) => video.requestVideoFrameCallback((_, frame) => resolve(frame.presentationTime)));
     const t0 = performance.now();
     video.src = globalThis.__benchBlobs[${JSON.stringify(name)}];
     const frame = await shown;

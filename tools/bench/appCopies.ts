@@ -14,7 +14,7 @@ export interface PageMoments {
   home?: number;
   /** The first frame that shows the home view after the faces its texts need have loaded. */
   homeShown?: number;
-  /** The first video frame presented. */
+  /** When the first video frame was handed to the compositor. */
   firstFrame?: number;
 }
 
@@ -41,7 +41,7 @@ const PROBE = `(() => {
     const video = videos[0];
     if (video && !watched) {
       watched = true;
-      video.requestVideoFrameCallback(() => { moments.firstFrame ??= now(); });
+      video.requestVideoFrameCallback((_, frame) => { moments.firstFrame ??= frame.presentationTime; });
     }
     // A start shows either the home view or a video first; once it has, nothing more to look for.
     if (moments.home === undefined && !watched) requestAnimationFrame(look);

@@ -23,7 +23,7 @@ function barePage(folder: string, video?: string): string {
   const body = video
     ? `<video muted autoplay src="${pathToFileURL(video).href}"></video>
        <script>window.shown = new Promise((done) => document.querySelector('video')
-         .requestVideoFrameCallback(() => done(performance.timeOrigin + performance.now())));</script>`
+         .requestVideoFrameCallback((_, frame) => done(performance.timeOrigin + frame.presentationTime)));</script>`
     : `<p>Velora Player v2</p>
        <script>window.shown = new Promise((done) => addEventListener('load', () =>
          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now())))));</script>`;
