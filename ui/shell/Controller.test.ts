@@ -32,8 +32,10 @@ function seekSlider(fixture: BarFixture) {
   return fixture.wrapper.findAllComponents(VSlider)[0]!;
 }
 
-/** The slider's value and the time label: what the bar shows of the position. */
-function shown(fixture: BarFixture): [number, string] {
+/** The slider's value and the time label: what the bar shows of the position, drawn once a frame. */
+async function shown(fixture: BarFixture): Promise<[number, string]> {
+  await new Promise((drawn) => requestAnimationFrame(drawn));
+  await nextTick();
   return [
     seekSlider(fixture).props('modelValue') as number,
     fixture.wrapper.find('.controller__time-text').text(),
@@ -165,7 +167,7 @@ describe('Controller seeking', () => {
       slider.vm.$emit('update:modelValue', value);
       await playAt(10.5);
     }
-    expect(shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
+    expect(await shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
     expect(videoStore().videoSeeking).toBe(true);
     expect(fixture.seeks).toEqual([]);
     slider.vm.$emit('end', 50);
@@ -177,7 +179,7 @@ describe('Controller seeking', () => {
       ['seek', 'button', 10.5, 50],
     ]);
     await playAt(50.3);
-    expect(shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
+    expect(await shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
   });
 
   it.each([
@@ -210,7 +212,7 @@ describe('Controller seeking', () => {
       slider.vm.$emit('end', target + 2);
       expect(fixture.seeks).toEqual([target]);
       expect(uiActions(fixture.services.records)).toEqual([['seek', 'button', 30, target]]);
-      expect(shown(fixture)[0]).toBe(target + 2);
+      expect((await shown(fixture))[0]).toBe(target + 2);
     },
   );
 
@@ -219,7 +221,7 @@ describe('Controller seeking', () => {
     await openFile(fixture, { currentTime: 121, playing: false, marks: [10] });
     expect(disabled(fixture, '.controller__chapter-delete')).toBe(false);
     await playAt(5.5, false);
-    expect(shown(fixture)).toEqual([5, '00:00:05 / 00:01:40']);
+    expect(await shown(fixture)).toEqual([5, '00:00:05 / 00:01:40']);
     expect(disabled(fixture, '.controller__chapter-delete')).toBe(true);
   });
 
@@ -281,7 +283,7 @@ describe('Controller seeking', () => {
         fixture.seeks.length = 0;
       };
       await reachEnd();
-      expect(shown(fixture)).toEqual([max, label]);
+      expect(await shown(fixture)).toEqual([max, label]);
       expect(seekSlider(fixture).props('max')).toBe(max);
       click(fixture, '.controller__play');
       expect([fixture.seeks, video.videoPlaying]).toEqual([[0], true]);
