@@ -182,6 +182,17 @@ describe('Controller seeking', () => {
     expect(await shown(fixture)).toEqual([50, '00:00:50 / 00:01:40']);
   });
 
+  it('a press on the rail just after a time update finds the dot where the position is, not where the last frame drew it', async () => {
+    const fixture = mountController();
+    await openFile(fixture, { currentTime: 30 });
+    expect((await shown(fixture))[0]).toBe(30);
+    // The next frame would draw it; the slider measures the press against the dot before that.
+    await playAt(31);
+    fixture.wrapper.find('.controller__seek').element.dispatchEvent(new PointerEvent('pointerdown'));
+    await nextTick();
+    expect(seekSlider(fixture).props('modelValue')).toBe(31);
+  });
+
   it.each([
     ['inside the file', 60, 60],
     ['beyond the end margin', 98, 95],
