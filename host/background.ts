@@ -14,11 +14,12 @@ try {
 }
 if (lock === null) process.exit(0);
 
-/** The browser first, on its own, when the folder can take its profile. */
+/** The browser first, on its own, when the folder can take its profile; the host takes the check over. */
 async function startEarly(held: HeldLock) {
   const [check, shell] = await Promise.all([import('./userDataCheck.js'), import('./shell/earlyStart.js')]);
-  const fit = check.checkUserDataFolder(userDataFolder(), check.minFreeBytesFor(process.env)) === undefined;
-  return shell.startEarly(held, marks, fit);
+  const folder = userDataFolder();
+  const checked = { folder, problem: check.checkUserDataFolder(folder, check.minFreeBytesFor(process.env)) };
+  return { start: shell.startEarly(held, marks, checked.problem === undefined), checked };
 }
 
 const early = lock ? await startEarly(lock) : undefined;
@@ -26,7 +27,7 @@ const [{ runHost }, { createPlatform }] = await Promise.all([
   import('./main.js'),
   import('./shell/index.js'),
 ]);
-runHost(createPlatform(early)).catch((error: unknown) => {
+runHost(createPlatform(early?.start), process.env, early?.checked).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -10,6 +10,7 @@ import type { Environment } from './environment.js';
 import type { PlatformApp, PlatformWindow } from './platform/types.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { HostState, SettingsStore } from './state.js';
+import type { FolderCheck } from './userDataCheck.js';
 
 /** The host's work that lives in modules of its own. */
 export interface HostDuties {
@@ -41,6 +42,8 @@ export interface HostOptions {
   openSettings: (userDataPath: string) => SettingsStore;
   /** Registers the handler of exceptions that reach the top level. */
   onUncaughtException?: (handler: (error: unknown) => void) => void;
+  /** The entry's check of the user-data folder, made before the browser started on it. */
+  userDataChecked?: FolderCheck;
 }
 
 export interface Host {
@@ -50,6 +53,7 @@ export interface Host {
   readonly env: Environment;
   readonly openSettings: (userDataPath: string) => SettingsStore;
   readonly onUncaughtException: (handler: (error: unknown) => void) => void;
+  readonly userDataChecked: FolderCheck | undefined;
   /** Set by the start, before any window exists. */
   state: HostState | undefined;
   appFileServerInstalled: boolean;
@@ -74,6 +78,7 @@ export function createHost(options: HostOptions): Host {
     openSettings: options.openSettings,
     onUncaughtException:
       options.onUncaughtException ?? ((handler) => process.on('uncaughtException', handler)),
+    userDataChecked: options.userDataChecked,
     state: undefined,
     appFileServerInstalled: false,
     readyHandled,

@@ -10,7 +10,7 @@ import { FakePlatform, type FakeWindow } from './platform/fake.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createMemorySettingsStore, type SettingsStore } from './state.js';
-import { checkUserDataFolder } from './userDataCheck.js';
+import { checkUserDataFolder, type FolderCheck } from './userDataCheck.js';
 import { recordingDuties, startTestHost, type TestHost } from '../tests/support/testHost.js';
 import { CLOSE_WINDOW_WAIT_MS, closeAllWindowsNow, computeNextWindowPosition } from './windows.js';
 
@@ -34,7 +34,11 @@ const pageStarted = (t: TestHost, w: FakeWindow) => t.platform.bridge.request(w,
 const closings = (w: FakeWindow) => w.sent.filter((s) => s.message === 'close-window').length;
 
 /** A host over `platform` with the given settings store, started but not ready. */
-async function startPlainHost(platform: FakePlatform, openSettings: (userData: string) => SettingsStore) {
+async function startPlainHost(
+  platform: FakePlatform,
+  openSettings: (userData: string) => SettingsStore,
+  userDataChecked?: FolderCheck,
+) {
   const host = createHost({
     platform,
     services: loadServiceSettings({}),
@@ -42,6 +46,7 @@ async function startPlainHost(platform: FakePlatform, openSettings: (userData: s
     env: {},
     openSettings,
     onUncaughtException: () => {},
+    ...(userDataChecked ? { userDataChecked } : {}),
   });
   await startHost(host);
   return host;
@@ -583,6 +588,20 @@ describe('a user-data folder that cannot take the files', () => {
     ]);
     expect(platform.errorBoxes[0]!.content).toContain('The user-data folder cannot be written.');
     expect([openSettings.mock.calls.length, host.state, platform.started]).toEqual([0, undefined, false]);
+  });
+
+  it("takes the entry's finding for the folder instead of probing it again", async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'velora-checked-'));
+    const platform = new FakePlatform({ paths: { userData, application: join(userData, 'app') } });
+    const openSettings = vi.fn(() => createMemorySettingsStore());
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const problem = { kind: 'unwritable', folder: userData, error: 'EACCES' } as const;
+    await startPlainHost(platform, openSettings, { folder: userData, problem }).finally(() =>
+      vi.restoreAllMocks(),
+    );
+    expect([platform.exitCode, openSettings.mock.calls.length]).toEqual([1, 0]);
+    expect(platform.errorBoxes[0]!.content).toContain('The user-data folder cannot be written.');
   });
 
   it('hands over to a running instance all the same', async () => {

@@ -53,7 +53,12 @@ export async function startHost(host: Host): Promise<boolean> {
   registerAppFileOperations(host);
 
   const userDataPath = platform.paths.userData;
-  const problem = checkUserDataFolder(userDataPath, minFreeBytesFor(host.env));
+  // The entry has looked at this folder a moment ago: the disk is not probed twice.
+  const checked = host.userDataChecked;
+  const problem =
+    checked?.folder === userDataPath
+      ? checked.problem
+      : checkUserDataFolder(userDataPath, minFreeBytesFor(host.env));
   if (problem !== undefined) return refuseToStart(host, problem);
   host.state = createHostState({
     settingsStore: host.openSettings(userDataPath),

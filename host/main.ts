@@ -7,6 +7,7 @@ import { startHost } from './hostProcess.js';
 import type { PlatformApp } from './platform/types.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
+import type { FolderCheck } from './userDataCheck.js';
 import { closeAllWindowsNow, requestQuit } from './windows.js';
 
 /**
@@ -25,7 +26,11 @@ function handleSignals(host: Host): void {
   process.on('SIGTERM', onSignal);
 }
 
-export async function runHost(platform: PlatformApp, env: Environment = process.env): Promise<Host> {
+export async function runHost(
+  platform: PlatformApp,
+  env: Environment = process.env,
+  userDataChecked?: FolderCheck,
+): Promise<Host> {
   const services = loadServiceSettings(env);
   const host = createHost({
     platform,
@@ -33,6 +38,7 @@ export async function runHost(platform: PlatformApp, env: Environment = process.
     duties: createHostDuties(platform, services),
     env,
     openSettings: (userDataPath) => openSettingsFile(join(userDataPath, SETTINGS_FILE_NAME)),
+    ...(userDataChecked ? { userDataChecked } : {}),
   });
   handleSignals(host);
   await startHost(host);

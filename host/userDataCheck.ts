@@ -17,6 +17,12 @@ export type UserDataProblem =
   | { kind: 'unwritable'; folder: string; error: string }
   | { kind: 'full'; folder: string; freeBytes: number | undefined; error: string };
 
+/** What a check of `folder` found: a problem, or undefined when it is fit. */
+export interface FolderCheck {
+  folder: string;
+  problem: UserDataProblem | undefined;
+}
+
 const isFullDisk = (error: unknown) =>
   ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException | undefined)?.code ?? '');
 

@@ -12,6 +12,8 @@ export class BrowserProcess {
   private runsHeadless = false;
   /** Told by the running browser before ready. */
   private runtime = runtimeOfProduct('');
+  /** Why the start before the host's modules failed, told when the shell asks for the browser. */
+  private earlyFailure: unknown = null;
 
   constructor(private readonly env: NodeJS.ProcessEnv) {}
 
@@ -37,9 +39,6 @@ export class BrowserProcess {
   setProduct(product: string): void {
     this.runtime = runtimeOfProduct(product);
   }
-
-  /** Why the start before the host's modules failed, told when the shell asks for the browser. */
-  private earlyFailure: unknown = null;
 
   /** Starts the browser while the rest of the application loads; a failure waits for `start`. */
   startEarly(profileDir: string): void {

@@ -183,7 +183,8 @@ function shellPage(
   };
 
   let nextId = 1;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  type Waiter = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+  const pending = new Map<number, Waiter>();
 
   // The lanes: sockets of this page's own for its file requests, asked for at the first of them.
   // Until one is open, and for good when none can be opened, they go the protocol's way. Long
@@ -192,7 +193,7 @@ function shellPage(
   type LaneAnswerRecord = { id: number; ok: true; v: unknown } | { id: number; ok: false; e: ErrorRecord };
   interface Lane {
     send: ((text: string) => void) | null;
-    waiting: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
+    waiting: Map<number, Waiter>;
     /** The answer whose byte arrays are still coming, and where they go. */
     filling: { id: number; value: unknown; slots: BulkSlot[] } | null;
   }
