@@ -23,7 +23,7 @@ async function sheetBytes(): Promise<Uint8Array> {
 }
 
 export interface BubblePage {
-  /** Shows the tile at the pointer's x; resolves once the picture has loaded. */
+  /** Shows the tile at the pointer's x; resolves once the picture has loaded and the bubble is placed. */
   show(positionX: number, tile: number, seconds: number): Promise<void>;
   hide(): void;
 }
@@ -47,9 +47,13 @@ const page: BubblePage = {
     await nextTick();
     for (;;) {
       const image = document.querySelector('img');
-      if (image?.complete && image.naturalWidth > 0) return;
+      if (image?.complete && image.naturalWidth > 0) break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    // The bubble learns its width from its size observer, which reports with the next frame's
+    // layout; its place is right only after that report has been drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await nextTick();
   },
   hide() {
     store.setImagePath('');
