@@ -18,7 +18,7 @@ import type { CancellableEvent } from './platform/types.js';
 import { settlePlayerLogUploads } from './playerLog.js';
 import { buildRequestRules } from './requestRules.js';
 import { SETTINGS_FILE_NAME } from './settingsFile.js';
-import { createHostState } from './state.js';
+import { createHostState, undeliveredPlayerLogs } from './state.js';
 import {
   checkUserDataFolder,
   minFreeBytesFor,
@@ -245,17 +245,20 @@ async function shutDown(host: Host): Promise<void> {
     // A batch without its answer yet is kept for the next start rather than lost with the process.
     await settlePlayerLogUploads(state);
   }
+  // The writes below cover what was waiting to be written.
+  state.playerLogWrite.cancel();
   try {
     state.settingsStore.setMany({
       windowSize: { ...state.windowSize },
       saveWindowSize: state.saveWindowSize,
       playlistItems: state.playlistItems,
-      bufferedLogData: state.playerLogBuffer,
+      bufferedLogData: undeliveredPlayerLogs(state),
     });
   } catch (error) {
     FileLogger.log(LogLevel.Error, `settings write failed ${errorText(error)}`);
   }
   state.mainWindows.clear();
+  state.thumbnailRegistryWrite.cancel();
   try {
     await host.duties.saveThumbnailRegistry(state);
   } catch (error) {

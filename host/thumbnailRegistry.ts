@@ -10,7 +10,7 @@ import { writeFileAtomically } from './atomicFile.js';
 
 export type ThumbnailRegistryState = Pick<
   HostState,
-  'thumbnailRegistry' | 'thumbnailTempPath' | 'thumbnailStoreFilePath'
+  'thumbnailRegistry' | 'thumbnailTempPath' | 'thumbnailStoreFilePath' | 'thumbnailRegistryLoaded'
 >;
 
 /** Local date and time one calendar month on; a day the month lacks runs over into the next. */
@@ -101,6 +101,8 @@ export async function loadThumbnailRegistry(state: ThumbnailRegistryState): Prom
       `read store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
     );
   } finally {
+    // From now on a write keeps what the file held.
+    state.thumbnailRegistryLoaded = true;
     // Not after a failed read: the file may name every folder and only the disk failed.
     if (text !== undefined) await removeUnregisteredFolders(state);
   }
@@ -176,14 +178,29 @@ export async function saveThumbnailRegistry(
     .filter(([, entry]) => entry.expiration !== undefined && entry.expiration < now)
     .map(([key]) => key);
   await Promise.all(expired.map((key) => removeExpired(state, key)));
-  const file = state.thumbnailStoreFilePath;
   try {
-    // A host killed mid-write must leave the previous registry readable, or its folders never expire.
-    writeFileAtomically(file, registryJson(state.thumbnailRegistry));
+    writeThumbnailRegistry(state);
   } catch (error) {
-    FileLogger.log(
-      LogLevel.Error,
-      `write store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
-    );
+    logWriteFailure(state, error);
   }
+}
+
+export function logWriteFailure(state: Pick<HostState, 'thumbnailStoreFilePath'>, error: unknown): void {
+  FileLogger.log(
+    LogLevel.Error,
+    `write store file failed thumbnailStoreFilePath:${state.thumbnailStoreFilePath} error:${String(error)}`,
+  );
+}
+
+/**
+ * Writes the registry as it stands, whole or not at all: a host killed mid-write leaves the previous
+ * registry readable, or its folders would never expire. Not before the file has been read, which
+ * this would replace.
+ */
+export function writeThumbnailRegistry(
+  state: Pick<HostState, 'thumbnailRegistry' | 'thumbnailStoreFilePath' | 'thumbnailRegistryLoaded'>,
+): boolean {
+  if (!state.thumbnailRegistryLoaded) return false;
+  writeFileAtomically(state.thumbnailStoreFilePath, registryJson(state.thumbnailRegistry));
+  return true;
 }
