@@ -22,12 +22,15 @@ async function startEarly(held: HeldLock) {
   return { start: shell.startEarly(held, marks, checked.problem === undefined), checked };
 }
 
-const early = lock ? await startEarly(lock) : undefined;
-const [{ runHost }, { createPlatform }] = await Promise.all([
-  import('./main.js'),
-  import('./shell/index.js'),
-]);
-runHost(createPlatform(early?.start), process.env, early?.checked).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+try {
+  const early = lock ? await startEarly(lock) : undefined;
+  const [{ runHost }, { createPlatform }] = await Promise.all([
+    import('./main.js'),
+    import('./shell/index.js'),
+  ]);
+  // The host shows its own error box for every failure once it runs.
+  await runHost(createPlatform(early?.start), process.env, early?.checked);
+} catch (error) {
+  const { reportFailedStart } = await import('./shell/failedStart.js');
+  reportFailedStart(error);
+}

@@ -21,8 +21,10 @@ import { SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createHostState, undeliveredPlayerLogs } from './state.js';
 import {
   checkUserDataFolder,
+  failureText,
   minFreeBytesFor,
   userDataProblemText,
+  type StartProblem,
   type UserDataProblem,
 } from './userDataCheck.js';
 import { createMainWindow, createSplashWindow, handOverPath, requestQuit } from './windows.js';
@@ -65,7 +67,14 @@ export async function startHost(host: Host): Promise<boolean> {
     userDataPath,
   });
 
-  if (!(await platform.requestSingleInstanceLock())) {
+  let locked: boolean;
+  try {
+    locked = await platform.requestSingleInstanceLock();
+  } catch (error) {
+    // No place of this user's own for the lock: no instance can run here either.
+    return failStart(host, { kind: 'lock', folder: userDataPath, error: failureText(error) });
+  }
+  if (!locked) {
     platform.exit(0);
     return false;
   }
@@ -127,25 +136,36 @@ export async function startHost(host: Host): Promise<boolean> {
 
 /**
  * The user-data folder cannot take the player's files: a second start still hands over to the
- * running instance; otherwise the error box says what failed and where, and the process ends
- * with nothing stored touched.
+ * running instance; otherwise the error box says what failed and where.
  */
 async function refuseToStart(host: Host, problem: UserDataProblem): Promise<false> {
-  const { platform } = host;
   let handedOver = false;
   try {
-    handedOver = !(await platform.requestSingleInstanceLock());
+    handedOver = !(await host.platform.requestSingleInstanceLock());
   } catch {
     // no lock in a folder that cannot be written; no instance runs there either
   }
   if (handedOver) {
-    platform.exit(0);
+    host.platform.exit(0);
     return false;
   }
+  return failStart(host, problem);
+}
+
+/**
+ * A start that cannot go on: the error box and the file log name the cause, and the process ends
+ * with exit code 1, nothing stored touched.
+ */
+export function failStart(host: Host, problem: StartProblem): false {
+  const { platform } = host;
   const { title, content } = userDataProblemText(APP_NAME, problem);
-  const logDirectory = join(problem.folder, 'logs');
-  FileLogger.init(false, logDirectory, '');
-  FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
+  const folder = 'folder' in problem && problem.kind !== 'lock' ? problem.folder : platform.paths.userData;
+  try {
+    FileLogger.init(false, join(folder, 'logs'), '');
+    FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
+  } catch {
+    // the box below still says it
+  }
   platform.showErrorBox(title, content);
   platform.exit(1);
   return false;

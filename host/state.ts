@@ -9,7 +9,7 @@ import type {
 import type { PlatformWindow, Size } from './platform/types.js';
 import { DeferredWrite } from './deferredWrite.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
-import { logWriteFailure, writeThumbnailRegistry } from './thumbnailRegistry.js';
+import { logWriteFailure, writeThumbnailRegistry } from './thumbnailRegistryFile.js';
 
 /**
  * Longest time from a change of the log buffer or the thumbnail registry until it is on disk: what

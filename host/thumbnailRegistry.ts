@@ -1,12 +1,15 @@
 // Registry of the thumbnail folders under the user-data "temp" folder: until when each may stay
-// and the creation time of the set it holds. Read at ready, pruned and written at shut-down.
+// and the creation time of the set it holds. Read at ready, written soon after each change, pruned
+// and written at shut-down.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from '../bridge/messages.js';
 import { isRecord } from '../bridge/validate.js';
-import type { HostState, ThumbnailRegistry } from './state.js';
+import type { HostState } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
-import { writeFileAtomically } from './atomicFile.js';
+import { logWriteFailure, writeThumbnailRegistry } from './thumbnailRegistryFile.js';
+
+export { writeThumbnailRegistry } from './thumbnailRegistryFile.js';
 
 export type ThumbnailRegistryState = Pick<
   HostState,
@@ -163,12 +166,6 @@ async function removeExpired(state: ThumbnailRegistryState, key: string): Promis
   }
 }
 
-// Member by member: an object would move keys that read as array indices ("7") to the front.
-function registryJson(registry: ThumbnailRegistry): string {
-  const members = [...registry].map(([key, entry]) => `${JSON.stringify(key)}:${JSON.stringify(entry)}`);
-  return `{${members.join(',')}}`;
-}
-
 /** Drops entries past their expiration with their folders, then writes the file. */
 export async function saveThumbnailRegistry(
   state: ThumbnailRegistryState,
@@ -183,24 +180,4 @@ export async function saveThumbnailRegistry(
   } catch (error) {
     logWriteFailure(state, error);
   }
-}
-
-export function logWriteFailure(state: Pick<HostState, 'thumbnailStoreFilePath'>, error: unknown): void {
-  FileLogger.log(
-    LogLevel.Error,
-    `write store file failed thumbnailStoreFilePath:${state.thumbnailStoreFilePath} error:${String(error)}`,
-  );
-}
-
-/**
- * Writes the registry as it stands, whole or not at all: a host killed mid-write leaves the previous
- * registry readable, or its folders would never expire. Not before the file has been read, which
- * this would replace.
- */
-export function writeThumbnailRegistry(
-  state: Pick<HostState, 'thumbnailRegistry' | 'thumbnailStoreFilePath' | 'thumbnailRegistryLoaded'>,
-): boolean {
-  if (!state.thumbnailRegistryLoaded) return false;
-  writeFileAtomically(state.thumbnailStoreFilePath, registryJson(state.thumbnailRegistry));
-  return true;
 }
