@@ -91,6 +91,7 @@ export async function startHost(host: Host): Promise<boolean> {
   platform.on('window-all-closed', () => void onWindowAllClosed(host));
   platform.on('before-quit', () => {
     state.quitting = true;
+    platform.refuseSecondInstances();
   });
   platform.on('activate', () => {
     if (platform.isReady() && platform.getAllWindows().length === 0) createMainWindow(host);
@@ -261,6 +262,9 @@ async function shutDown(host: Host): Promise<void> {
   const ends = () => host.platform.platform !== 'darwin' || state.quitting;
   state.launchFileQueue.length = 0;
   if (ends()) {
+    // A path handed over from now on would open a window that the quit closes: the next start
+    // waits for this process to end and starts anew.
+    host.platform.refuseSecondInstances();
     stopUploads(host);
     // A batch without its answer yet is kept for the next start rather than lost with the process.
     await settlePlayerLogUploads(state);

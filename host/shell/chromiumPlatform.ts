@@ -182,6 +182,10 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     return true;
   }
 
+  refuseSecondInstances(): void {
+    this.lock?.refuseHandOvers();
+  }
+
   start(): void {
     (this.launching ??= this.launch()).then(
       () => this.becomeReady(),
