@@ -13,7 +13,7 @@ export interface ChapterItem {
 }
 
 /** Items stored per transaction by `storeChapterItems`. */
-const STORE_SLICE = 500;
+const STORE_SLICE = 2000;
 
 /** Resolves on a later task, after the window has had its turn to draw and take input. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
