@@ -160,9 +160,16 @@ async function refuseToStart(host: Host, problem: UserDataProblem): Promise<fals
 export function failStart(host: Host, problem: StartProblem): false {
   const { platform } = host;
   const { title, content } = userDataProblemText(APP_NAME, problem);
-  const folder = 'folder' in problem && problem.kind !== 'lock' ? problem.folder : platform.paths.userData;
+  // A folder that cannot take files is left as it is; any other gets its log folder.
+  const unfit = problem.kind === 'full' || problem.kind === 'unwritable';
+  const logs = join(unfit ? problem.folder : platform.paths.userData, 'logs');
   try {
-    FileLogger.init(false, join(folder, 'logs'), '');
+    if (!unfit) mkdirSync(logs, { recursive: true });
+  } catch {
+    // the file log falls back to its own folder
+  }
+  try {
+    FileLogger.init(false, logs, '');
     FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
   } catch {
     // the box below still says it
