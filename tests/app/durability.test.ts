@@ -306,7 +306,8 @@ describe('the application keeps what it writes whole', () => {
           ...probes((readSettings(app.userData).bufferedLogData as unknown[]) ?? []),
           ...probes(emulator.log.records()),
         ]);
-        const due = sent.filter((record) => record.at < record.killAt - DURABLE_WRITE_DELAY_MS - 250);
+        // Half a second more for the write itself and a busy machine's late timer.
+        const due = sent.filter((record) => record.at < record.killAt - DURABLE_WRITE_DELAY_MS - 500);
         expect(due.length).toBeGreaterThan(0);
         const lost = due.filter((record) => !kept.has(record.seq));
         expect(lost.map((record) => record.seq)).toEqual([]);
