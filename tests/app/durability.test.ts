@@ -326,7 +326,10 @@ describe('every start that cannot go on shows its box and exits 1', () => {
   });
 
   async function refusedStart(userData: string, env: Record<string, string> = {}) {
-    const app = new AppProcess(work, { userData, env });
+    // The file log's fallback folder goes in the work folder too.
+    const temporary = path.join(work, 'tmp');
+    mkdirSync(temporary, { recursive: true });
+    const app = new AppProcess(work, { userData, env: { TMPDIR: temporary, ...env } });
     const code = await app.exited;
     const boxes = app.shellRecord().filter((entry) => entry.kind === 'error-box');
     rmSync(path.join(work, 'shell-record.jsonl'), { force: true });
