@@ -2,6 +2,7 @@
 // first takes the lock, starts the browser and builds the host over the Chromium shell meanwhile.
 import { takeInstanceLock, type HeldLock } from './shell/handOver.js';
 import { userDataFolder } from './shell/paths.js';
+import { InstanceStillEndingError } from './shell/singleInstance.js';
 import { StartupMarks } from './shell/startupMarks.js';
 
 const marks = new StartupMarks();
@@ -9,8 +10,13 @@ marks.mark('entry started');
 let lock: HeldLock | null | undefined;
 try {
   lock = await takeInstanceLock();
-} catch {
-  // A user-data folder that cannot hold the lock: the host finds out and says so.
+} catch (error) {
+  // A user-data folder that cannot hold the lock: the host finds out and says so. An instance that
+  // would not end is this start's own failure.
+  if (error instanceof InstanceStillEndingError) {
+    const { reportFailedStart } = await import('./shell/failedStart.js');
+    reportFailedStart(error);
+  }
 }
 if (lock === null) process.exit(0);
 
@@ -22,12 +28,15 @@ async function startEarly(held: HeldLock) {
   return { start: shell.startEarly(held, marks, checked.problem === undefined), checked };
 }
 
-const early = lock ? await startEarly(lock) : undefined;
-const [{ runHost }, { createPlatform }] = await Promise.all([
-  import('./main.js'),
-  import('./shell/index.js'),
-]);
-runHost(createPlatform(early?.start), process.env, early?.checked).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+try {
+  const early = lock ? await startEarly(lock) : undefined;
+  const [{ runHost }, { createPlatform }] = await Promise.all([
+    import('./main.js'),
+    import('./shell/index.js'),
+  ]);
+  // The host shows its own error box for every failure once it runs.
+  await runHost(createPlatform(early?.start), process.env, early?.checked);
+} catch (error) {
+  const { reportFailedStart } = await import('./shell/failedStart.js');
+  reportFailedStart(error);
+}

@@ -15,13 +15,24 @@ export function createHostDuties(platform: PlatformApp, services: ServiceSetting
     setPlaylistItems: (state, items) => playlist.setPlaylistItems(state, items),
     loadThumbnailRegistry: (state) => thumbnails.loadThumbnailRegistry(state),
     saveThumbnailRegistry: (state) => thumbnails.saveThumbnailRegistry(state),
-    updateThumbnailExpiration: (state, key) => thumbnails.updateThumbnailExpiration(state, key),
-    updateThumbnailCreationTime: (state, key, time) =>
-      thumbnails.updateThumbnailCreationTime(state, key, time),
+    updateThumbnailExpiration: (state, key) => {
+      thumbnails.updateThumbnailExpiration(state, key);
+      state.thumbnailRegistryWrite.request();
+    },
+    updateThumbnailCreationTime: (state, key, time) => {
+      thumbnails.updateThumbnailCreationTime(state, key, time);
+      state.thumbnailRegistryWrite.request();
+    },
     getThumbnailCreationTime: (state, key) => thumbnails.getThumbnailCreationTime(state, key),
-    bufferPlayerLog: (state, record, sender) => playerLog.bufferPlayerLog(state, platform, sender, record),
+    bufferPlayerLog: (state, record, sender) => {
+      playerLog.bufferPlayerLog(state, platform, sender, record);
+      state.playerLogWrite.request();
+    },
     changeNetworkStatus: (state, online) => playerLog.changeNetworkStatus(state, online),
+    // A delivered or dropped batch leaves the kept buffer too.
     uploadPlayerLogs: (state) =>
-      playerLog.uploadPlayerLogs(state, platform, { logServiceUrl: services.logServiceUrl }),
+      playerLog
+        .uploadPlayerLogs(state, platform, { logServiceUrl: services.logServiceUrl })
+        .finally(() => state.playerLogWrite.request()),
   };
 }

@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { bridgeOperations, type OperationDefinition } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import { createHost, stopHostTimers } from './hostContext.js';
@@ -66,6 +66,25 @@ describe('start', () => {
     expect(t.platform.exitCode).toBe(0);
     expect(t.platform.started).toBe(false);
     expect(t.events).not.toContain('buildPlayerLogBaseRecord');
+  });
+
+  it('shows the error box and ends with exit code 1 when the lock has no place, and starts nothing', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'host-lock-'));
+    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+    const platform = new FakePlatform({ paths: { userData } });
+    platform.requestSingleInstanceLock = () =>
+      Promise.reject(new Error('/tmp/velora-player-0 is not private'));
+    await startPlainHost(platform, () => createMemorySettingsStore());
+    expect(platform.exitCode).toBe(1);
+    expect(platform.started).toBe(false);
+    expect(platform.errorBoxes).toEqual([
+      {
+        title: 'Velora Player v2',
+        content: expect.stringContaining('Error: /tmp/velora-player-0 is not private') as string,
+      },
+    ]);
+    expect(platform.errorBoxes[0]!.content).not.toMatch(/\n\s+at /);
+    expect(readdirSync(join(userData, 'logs'))).toHaveLength(1);
   });
 
   it('builds the player-log base record at ready, from the running window runtime, before any window', async () => {
@@ -468,6 +487,23 @@ describe('closing and quitting', () => {
     },
   );
 
+  it.each([
+    ['the last window closes on linux', 'linux', false, true],
+    ['the last window closes on macOS, which stays', 'darwin', false, false],
+    ['a quit on macOS', 'darwin', true, true],
+  ] as const)(
+    'tells later starts to wait for the end once the application ends: %s',
+    async (_case, platform, quit, refuses) => {
+      const t = await ready({ platform });
+      const [window] = mainWindows(t);
+      if (quit) t.platform.quit();
+      else window!.requestClose();
+      t.platform.bridge.notice(window!, 'close-window');
+      await t.host.shutdown;
+      expect(t.platform.refusesSecondInstances).toBe(refuses);
+    },
+  );
+
   it('stays running on macOS when the last window closes, and opens a window on activation', async () => {
     const t = await ready({ platform: 'darwin' });
     const [window] = mainWindows(t);
@@ -505,7 +541,6 @@ describe('closing and quitting', () => {
     window!.requestClose();
     t.platform.bridge.notice(window!, 'close-window');
     const outputs = FileLogger.outputs;
-    FileLogger.outputs = { appendToFile: () => {}, toConsole: () => {} };
     try {
       t.uncaught(new Error('late'));
     } finally {

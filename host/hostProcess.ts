@@ -18,11 +18,13 @@ import type { CancellableEvent } from './platform/types.js';
 import { settlePlayerLogUploads } from './playerLog.js';
 import { buildRequestRules } from './requestRules.js';
 import { SETTINGS_FILE_NAME } from './settingsFile.js';
-import { createHostState } from './state.js';
+import { createHostState, undeliveredPlayerLogs } from './state.js';
 import {
   checkUserDataFolder,
+  failureText,
   minFreeBytesFor,
   userDataProblemText,
+  type StartProblem,
   type UserDataProblem,
 } from './userDataCheck.js';
 import { createMainWindow, createSplashWindow, handOverPath, requestQuit } from './windows.js';
@@ -65,7 +67,14 @@ export async function startHost(host: Host): Promise<boolean> {
     userDataPath,
   });
 
-  if (!(await platform.requestSingleInstanceLock())) {
+  let locked: boolean;
+  try {
+    locked = await platform.requestSingleInstanceLock();
+  } catch (error) {
+    // No place of this user's own for the lock: no instance can run here either.
+    return failStart(host, { kind: 'lock', folder: userDataPath, error: failureText(error) });
+  }
+  if (!locked) {
     platform.exit(0);
     return false;
   }
@@ -82,6 +91,7 @@ export async function startHost(host: Host): Promise<boolean> {
   platform.on('window-all-closed', () => void onWindowAllClosed(host));
   platform.on('before-quit', () => {
     state.quitting = true;
+    platform.refuseSecondInstances();
   });
   platform.on('activate', () => {
     if (platform.isReady() && platform.getAllWindows().length === 0) createMainWindow(host);
@@ -127,25 +137,43 @@ export async function startHost(host: Host): Promise<boolean> {
 
 /**
  * The user-data folder cannot take the player's files: a second start still hands over to the
- * running instance; otherwise the error box says what failed and where, and the process ends
- * with nothing stored touched.
+ * running instance; otherwise the error box says what failed and where.
  */
 async function refuseToStart(host: Host, problem: UserDataProblem): Promise<false> {
-  const { platform } = host;
   let handedOver = false;
   try {
-    handedOver = !(await platform.requestSingleInstanceLock());
+    handedOver = !(await host.platform.requestSingleInstanceLock());
   } catch {
     // no lock in a folder that cannot be written; no instance runs there either
   }
   if (handedOver) {
-    platform.exit(0);
+    host.platform.exit(0);
     return false;
   }
+  return failStart(host, problem);
+}
+
+/**
+ * A start that cannot go on: the error box and the file log name the cause, and the process ends
+ * with exit code 1, nothing stored touched.
+ */
+export function failStart(host: Host, problem: StartProblem): false {
+  const { platform } = host;
   const { title, content } = userDataProblemText(APP_NAME, problem);
-  const logDirectory = join(problem.folder, 'logs');
-  FileLogger.init(false, logDirectory, '');
-  FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
+  // A folder that cannot take files is left as it is; any other gets its log folder.
+  const unfit = problem.kind === 'full' || problem.kind === 'unwritable';
+  const logs = join(unfit ? problem.folder : platform.paths.userData, 'logs');
+  try {
+    if (!unfit) mkdirSync(logs, { recursive: true });
+  } catch {
+    // the file log falls back to its own folder
+  }
+  try {
+    FileLogger.init(false, logs, '');
+    FileLogger.log(LogLevel.Error, `cannot start: ${content.replace(/\n+/g, ' ')}`);
+  } catch {
+    // the box below still says it
+  }
   platform.showErrorBox(title, content);
   platform.exit(1);
   return false;
@@ -241,21 +269,27 @@ async function shutDown(host: Host): Promise<void> {
   const ends = () => host.platform.platform !== 'darwin' || state.quitting;
   state.launchFileQueue.length = 0;
   if (ends()) {
+    // A path handed over from now on would open a window that the quit closes: the next start
+    // waits for this process to end and starts anew.
+    host.platform.refuseSecondInstances();
     stopUploads(host);
     // A batch without its answer yet is kept for the next start rather than lost with the process.
     await settlePlayerLogUploads(state);
   }
+  // The writes below cover what was waiting to be written.
+  state.playerLogWrite.cancel();
   try {
     state.settingsStore.setMany({
       windowSize: { ...state.windowSize },
       saveWindowSize: state.saveWindowSize,
       playlistItems: state.playlistItems,
-      bufferedLogData: state.playerLogBuffer,
+      bufferedLogData: undeliveredPlayerLogs(state),
     });
   } catch (error) {
     FileLogger.log(LogLevel.Error, `settings write failed ${errorText(error)}`);
   }
   state.mainWindows.clear();
+  state.thumbnailRegistryWrite.cancel();
   try {
     await host.duties.saveThumbnailRegistry(state);
   } catch (error) {

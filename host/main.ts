@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { createHostDuties } from './duties.js';
 import type { Environment } from './environment.js';
 import { createHost, type Host } from './hostContext.js';
-import { startHost } from './hostProcess.js';
+import { failStart, startHost } from './hostProcess.js';
 import type { PlatformApp } from './platform/types.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
-import type { FolderCheck } from './userDataCheck.js';
+import { failureText, type FolderCheck } from './userDataCheck.js';
 import { closeAllWindowsNow, requestQuit } from './windows.js';
 
 /**
@@ -41,6 +41,10 @@ export async function runHost(
     ...(userDataChecked ? { userDataChecked } : {}),
   });
   handleSignals(host);
-  await startHost(host);
+  try {
+    await startHost(host);
+  } catch (error) {
+    failStart(host, { kind: 'failed', error: failureText(error) });
+  }
   return host;
 }

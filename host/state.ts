@@ -7,6 +7,15 @@ import type {
   ThumbnailRegistryEntry,
 } from '../bridge/messages.js';
 import type { PlatformWindow, Size } from './platform/types.js';
+import { DeferredWrite } from './deferredWrite.js';
+import { FileLogger, LogLevel } from './fileLogger.js';
+import { logWriteFailure, writeThumbnailRegistry } from './thumbnailRegistryFile.js';
+
+/**
+ * Longest time from a change of the log buffer or the thumbnail registry until it is on disk: what
+ * a crash may lose.
+ */
+export const DURABLE_WRITE_DELAY_MS = 1000;
 
 /** The host's settings, with exactly these keys. */
 export interface HostSettings {
@@ -79,6 +88,10 @@ export interface HostState {
   thumbnailTempPath: string;
   /** "thumbnailStore.json" of the user-data folder. */
   thumbnailStoreFilePath: string;
+  /** Set once "thumbnailStore.json" has been read: only then may a write replace it. */
+  thumbnailRegistryLoaded: boolean;
+  /** Writes the registry soon after a window changed it, so a killed host keeps its sheets. */
+  thumbnailRegistryWrite: DeferredWrite;
   nextWindowPosition: [x: number, y: number] | undefined;
   skipInitialWindow: boolean;
   playerLogBuffer: PlayerLogBuffer;
@@ -88,6 +101,8 @@ export interface HostState {
   networkOnline: boolean;
   /** Batches sent and not yet answered; their records are in none of the buffer. */
   playerLogUploads: Set<PlayerLogUpload>;
+  /** Writes the records not known to be delivered into the settings soon after they change. */
+  playerLogWrite: DeferredWrite;
   /** The host's copy of the playlist tree. */
   playlistItems: PlaylistItem[];
 }
@@ -104,7 +119,7 @@ export function createHostState({
   userDataPath,
   playerLogBaseRecord,
 }: HostStateOptions): HostState {
-  return {
+  const state: HostState = {
     mainWindows: new Map(),
     splashWindow: null,
     quitting: false,
@@ -120,6 +135,13 @@ export function createHostState({
     userDataPath,
     thumbnailTempPath: join(userDataPath, 'temp'),
     thumbnailStoreFilePath: join(userDataPath, 'thumbnailStore.json'),
+    thumbnailRegistryLoaded: false,
+    thumbnailRegistryWrite: new DeferredWrite(
+      // Read first: until then the write waits its turn again.
+      () => writeThumbnailRegistry(state) || state.thumbnailRegistryWrite.request(),
+      DURABLE_WRITE_DELAY_MS,
+      (error) => logWriteFailure(state, error),
+    ),
     nextWindowPosition: undefined,
     skipInitialWindow: false,
     playerLogBuffer: [...settingsStore.get('bufferedLogData')],
@@ -127,8 +149,24 @@ export function createHostState({
     uploadFailureCount: 0,
     networkOnline: true,
     playerLogUploads: new Set(),
+    playerLogWrite: new DeferredWrite(
+      () => settingsStore.set('bufferedLogData', undeliveredPlayerLogs(state)),
+      DURABLE_WRITE_DELAY_MS,
+      (error) => FileLogger.log(LogLevel.Error, `settings write failed bufferedLogData ${String(error)}`),
+    ),
     playlistItems: settingsStore.get('playlistItems'),
   };
+  return state;
+}
+
+/**
+ * The records not known to have reached the log service, oldest first: a batch in flight too,
+ * since a crash before its answer would lose it. Such a batch may go out twice; none is lost.
+ */
+export function undeliveredPlayerLogs(
+  state: Pick<HostState, 'playerLogBuffer' | 'playerLogUploads'>,
+): StoredPlayerLogRecord[] {
+  return [...[...state.playerLogUploads].flatMap((upload) => upload.records), ...state.playerLogBuffer];
 }
 
 /** An in-memory store: for tests, and where no file may be written. */

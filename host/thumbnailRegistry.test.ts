@@ -8,6 +8,7 @@ import {
   loadThumbnailRegistry,
   oneCalendarMonthLater,
   saveThumbnailRegistry,
+  writeThumbnailRegistry,
   thumbnailFolderOf,
   updateThumbnailCreationTime,
   updateThumbnailExpiration,
@@ -25,6 +26,7 @@ beforeEach(async () => {
     thumbnailRegistry: new Map(),
     thumbnailTempPath: join(userData, 'temp'),
     thumbnailStoreFilePath: join(userData, 'thumbnailStore.json'),
+    thumbnailRegistryLoaded: true,
   };
   logLines = [];
   FileLogger.init(false, userData, '');
@@ -210,6 +212,18 @@ describe('saveThumbnailRegistry', () => {
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toContain(
       `[error] write store file failed thumbnailStoreFilePath:${state.thumbnailStoreFilePath}`,
+    );
+  });
+
+  it('replaces no file it has not read yet', async () => {
+    await writeFile(state.thumbnailStoreFilePath, '{"a-1":{"creationTime":1}}');
+    state.thumbnailRegistryLoaded = false;
+    state.thumbnailRegistry.set('b-1', { creationTime: 2 });
+    expect(writeThumbnailRegistry(state)).toBe(false);
+    await loadThumbnailRegistry(state);
+    expect(writeThumbnailRegistry(state)).toBe(true);
+    expect(await readFile(state.thumbnailStoreFilePath, 'utf8')).toBe(
+      '{"b-1":{"creationTime":2},"a-1":{"creationTime":1}}',
     );
   });
 

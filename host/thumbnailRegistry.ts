@@ -1,16 +1,19 @@
 // Registry of the thumbnail folders under the user-data "temp" folder: until when each may stay
-// and the creation time of the set it holds. Read at ready, pruned and written at shut-down.
+// and the creation time of the set it holds. Read at ready, written soon after each change, pruned
+// and written at shut-down.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ThumbnailCreationTime, ThumbnailRegistryEntry } from '../bridge/messages.js';
 import { isRecord } from '../bridge/validate.js';
-import type { HostState, ThumbnailRegistry } from './state.js';
+import type { HostState } from './state.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
-import { writeFileAtomically } from './atomicFile.js';
+import { logWriteFailure, writeThumbnailRegistry } from './thumbnailRegistryFile.js';
+
+export { writeThumbnailRegistry } from './thumbnailRegistryFile.js';
 
 export type ThumbnailRegistryState = Pick<
   HostState,
-  'thumbnailRegistry' | 'thumbnailTempPath' | 'thumbnailStoreFilePath'
+  'thumbnailRegistry' | 'thumbnailTempPath' | 'thumbnailStoreFilePath' | 'thumbnailRegistryLoaded'
 >;
 
 /** Local date and time one calendar month on; a day the month lacks runs over into the next. */
@@ -101,6 +104,8 @@ export async function loadThumbnailRegistry(state: ThumbnailRegistryState): Prom
       `read store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
     );
   } finally {
+    // From now on a write keeps what the file held.
+    state.thumbnailRegistryLoaded = true;
     // Not after a failed read: the file may name every folder and only the disk failed.
     if (text !== undefined) await removeUnregisteredFolders(state);
   }
@@ -161,12 +166,6 @@ async function removeExpired(state: ThumbnailRegistryState, key: string): Promis
   }
 }
 
-// Member by member: an object would move keys that read as array indices ("7") to the front.
-function registryJson(registry: ThumbnailRegistry): string {
-  const members = [...registry].map(([key, entry]) => `${JSON.stringify(key)}:${JSON.stringify(entry)}`);
-  return `{${members.join(',')}}`;
-}
-
 /** Drops entries past their expiration with their folders, then writes the file. */
 export async function saveThumbnailRegistry(
   state: ThumbnailRegistryState,
@@ -176,14 +175,9 @@ export async function saveThumbnailRegistry(
     .filter(([, entry]) => entry.expiration !== undefined && entry.expiration < now)
     .map(([key]) => key);
   await Promise.all(expired.map((key) => removeExpired(state, key)));
-  const file = state.thumbnailStoreFilePath;
   try {
-    // A host killed mid-write must leave the previous registry readable, or its folders never expire.
-    writeFileAtomically(file, registryJson(state.thumbnailRegistry));
+    writeThumbnailRegistry(state);
   } catch (error) {
-    FileLogger.log(
-      LogLevel.Error,
-      `write store file failed thumbnailStoreFilePath:${file} error:${String(error)}`,
-    );
+    logWriteFailure(state, error);
   }
 }

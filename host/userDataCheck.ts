@@ -17,6 +17,16 @@ export type UserDataProblem =
   | { kind: 'unwritable'; folder: string; error: string }
   | { kind: 'full'; folder: string; freeBytes: number | undefined; error: string };
 
+/** Why a start ends before its first window: the folder, the lock's place, or anything else. */
+export type StartProblem =
+  UserDataProblem | { kind: 'lock'; folder: string; error: string } | { kind: 'failed'; error: string };
+
+/** A failure's name and message without its stack: the box is for the user. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
 /** What a check of `folder` found: a problem, or undefined when it is fit. */
 export interface FolderCheck {
   folder: string;
@@ -71,17 +81,22 @@ function freeBytesOf(folder: string): number | undefined {
   }
 }
 
-/** The error box's title and text: what failed and which folder. */
+const STARTS_NOT = {
+  full: 'ディスクの空き容量が足りないため起動できません。\nThe disk of the user-data folder is full.',
+  unwritable:
+    'ユーザーデータフォルダに書き込めないため起動できません。\nThe user-data folder cannot be written.',
+  lock: '多重起動を防ぐためのロックを置けないため起動できません。\nThe single-instance lock has no place of this user.',
+  failed: '起動できませんでした。\nThe player could not start.',
+} as const;
+
+/** The error box's title and text: what failed, where, and the failure's own words. */
 export function userDataProblemText(
   appName: string,
-  problem: UserDataProblem,
+  problem: StartProblem,
 ): { title: string; content: string } {
-  const what =
-    problem.kind === 'full'
-      ? 'ディスクの空き容量が足りないため起動できません。\nThe disk of the user-data folder is full.'
-      : 'ユーザーデータフォルダに書き込めないため起動できません。\nThe user-data folder cannot be written.';
+  const where = 'folder' in problem ? `\n\n${problem.folder}` : '';
   return {
     title: appName,
-    content: `${what}\n\n${problem.folder}\n\n${problem.error}`,
+    content: `${STARTS_NOT[problem.kind]}${where}\n\n${problem.error}`,
   };
 }

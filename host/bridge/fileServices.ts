@@ -1,6 +1,7 @@
 // File work of the bridge: whole files and folders, and descriptors for reading a file in ranges.
 // Only descriptors opened here can be read or closed, so a page never reaches other files of the host.
-import { mkdir, open, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, stat, type FileHandle } from 'node:fs/promises';
+import { writeFileAtomicallyAsync } from '../atomicFile.js';
 import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from '../../bridge/messages.js';
 
 export class FileNotOpenError extends Error {
@@ -135,6 +136,7 @@ export async function readWholeFile(
   }
 }
 
+/** Whole or not at all: a full disk or a kill mid-write leaves the former file as it was. */
 export async function writeWholeFile(path: string, data: string | Uint8Array): Promise<void> {
-  await writeFile(path, data);
+  await writeFileAtomicallyAsync(path, data);
 }

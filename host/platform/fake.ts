@@ -247,6 +247,11 @@ export class FakePlatform implements PlatformApp {
     return this.lockGranted;
   }
 
+  refusesSecondInstances = false;
+  refuseSecondInstances(): void {
+    this.refusesSecondInstances = true;
+  }
+
   start(): void {
     this.started = true;
     const { requests, syncRequests, notices } = this.bridge;

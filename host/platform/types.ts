@@ -90,6 +90,12 @@ export interface PlatformApp {
    */
   requestSingleInstanceLock(): Promise<boolean>;
 
+  /**
+   * The application is ending: later starts no longer hand over (their window would close with
+   * this process) but wait until it has gone and then start anew.
+   */
+  refuseSecondInstances(): void;
+
   /** Brings the platform up; `ready` follows. Call once, after every listener is registered. */
   start(): void;
   /** True once `ready` has been emitted. */

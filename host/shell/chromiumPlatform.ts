@@ -22,6 +22,8 @@ import type {
   WindowOptions,
 } from '../platform/types.js';
 import { BridgeHandlerRegistry, Emitter } from '../platform/support.js';
+import { APP_NAME } from '../appInfo.js';
+import { failureText, userDataProblemText } from '../userDataCheck.js';
 import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
 import { BridgeHost } from './bridgeHost.js';
 import { BrowserProcess } from './browserProcess.js';
@@ -180,11 +182,20 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     return true;
   }
 
+  refuseSecondInstances(): void {
+    this.lock?.refuseHandOvers();
+  }
+
   start(): void {
     (this.launching ??= this.launch()).then(
       () => this.becomeReady(),
       (error: unknown) => {
-        console.error('the desktop shell could not start:', error);
+        this.events.emit('shell-failure', `the desktop shell could not start: ${String(error)}`);
+        const { title, content } = userDataProblemText(APP_NAME, {
+          kind: 'failed',
+          error: failureText(error),
+        });
+        this.showErrorBox(title, content);
         this.exit(1);
       },
     );

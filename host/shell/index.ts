@@ -20,7 +20,14 @@ export function createPlatform(early?: EarlyStart): PlatformApp {
     closingNotice: HostNotice.windowClosing,
     closeNotice: bridgeOperations.closeWindow.message,
   });
-  // The entry's head start has already made them private.
-  if (!early) keepPrivate(platform.paths.userData);
+  // The entry's head start has already made them private. A folder that cannot be made or changed
+  // is the host's to report, with its error box.
+  if (!early) {
+    try {
+      keepPrivate(platform.paths.userData);
+    } catch {
+      // the host's check of the folder says what is wrong
+    }
+  }
   return platform;
 }

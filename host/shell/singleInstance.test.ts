@@ -38,6 +38,31 @@ describe('single-instance lock', () => {
     await expect.poll(() => received).toEqual([['/app', '/videos/a b.tzm']]);
   });
 
+  it('makes a second start wait while the instance ends, then take the lock itself; none is handed over', async () => {
+    const socket = instanceSocketPath(folder());
+    const received: string[][] = [];
+    const first = lock(socket, (args) => received.push(args));
+    expect(await first.acquire(['/app'])).toBe(true);
+    first.refuseHandOvers();
+    const second = lock(socket);
+    let settled = false;
+    const taking = second.acquire(['/app', 'late.tzm']).finally(() => (settled = true));
+    // Still asking while the first one holds on.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    first.release();
+    expect(await taking).toBe(true);
+    expect(received).toEqual([]);
+  });
+
+  it('gives up waiting for an instance that never ends', async () => {
+    const socket = instanceSocketPath(folder());
+    const first = lock(socket);
+    await first.acquire(['/app']);
+    first.refuseHandOvers();
+    await expect(lock(socket).acquire(['/app', 'x.tzm'], 250)).rejects.toThrow(/did not end within 250 ms/);
+  });
+
   it('keeps second starts that come before anyone listens, and gives them after the listener', async () => {
     const socket = instanceSocketPath(folder());
     const held = new HeldLock(socket);

@@ -117,8 +117,20 @@ export function absoluteArguments(args: readonly string[], cwd = process.cwd()):
   });
 }
 
+/** What a second start found: an instance that took its arguments, none, or one that is ending. */
+type HandOver = 'taken' | 'none' | 'ending';
+
+/** How long a second start waits for an ending instance to go before it gives up. */
+export const ENDING_WAIT_MS = 30_000;
+const ENDING_POLL_MS = 100;
+
+export class InstanceStillEndingError extends Error {
+  override name = 'InstanceStillEndingError';
+}
+
 export class SingleInstanceLock {
   private server: Server | null = null;
+  private refusing = false;
 
   constructor(
     private readonly socketPath: string,
@@ -126,13 +138,28 @@ export class SingleInstanceLock {
   ) {}
 
   /** True when this process holds the lock; false when the running instance took `args`. */
-  async acquire(args: readonly string[]): Promise<boolean> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (await this.handOver(args)) return false;
+  async acquire(args: readonly string[], endingWaitMs = ENDING_WAIT_MS): Promise<boolean> {
+    const giveUp = Date.now() + endingWaitMs;
+    for (let attempt = 0; attempt < 3;) {
+      const found = await this.handOver(args);
+      if (found === 'taken') return false;
+      if (found === 'ending') {
+        // Its quit would close our window: start anew once it has gone.
+        if (Date.now() > giveUp)
+          throw new InstanceStillEndingError(`the running instance did not end within ${endingWaitMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, ENDING_POLL_MS));
+        continue;
+      }
+      attempt++;
       if (process.platform !== 'win32') removeQuietly(this.socketPath);
       if (await this.listen()) return true;
     }
     throw new Error(`cannot take the single-instance lock at ${this.socketPath}`);
+  }
+
+  /** From now on second starts are told to wait until this process has gone. */
+  refuseHandOvers(): void {
+    this.refusing = true;
   }
 
   release(): void {
@@ -142,26 +169,30 @@ export class SingleInstanceLock {
     if (process.platform !== 'win32') removeQuietly(this.socketPath);
   }
 
-  /** Sends `args` to the running instance; false when none listens. Takes no lock. */
-  handOver(args: readonly string[]): Promise<boolean> {
+  /** Sends `args` to the running instance, if one listens. Takes no lock. */
+  handOver(args: readonly string[]): Promise<HandOver> {
     // A listener of another user gets nothing: its socket is removed and the lock taken here.
-    if (!ownedSocket(this.socketPath)) return Promise.resolve(false);
+    if (!ownedSocket(this.socketPath)) return Promise.resolve('none');
     return new Promise((resolve) => {
       const socket = connect(this.socketPath);
       // Someone listening means an instance runs, even one too busy to answer in time.
       let connected = false;
+      let ending = false;
+      let answer = '';
       socket.setTimeout(5000);
       socket.once('connect', () => {
         connected = true;
         socket.write(`${JSON.stringify({ args: absoluteArguments(args) })}\n`);
       });
       socket.on('data', (data) => {
-        if (data.toString('utf8').startsWith('ok')) socket.end();
+        answer += data.toString('utf8');
+        if (answer.startsWith('ending')) ending = true;
+        if (answer.startsWith('ok') || ending) socket.end();
       });
       socket.once('timeout', () => socket.destroy());
       // Refused or missing: nobody holds the lock (a crashed instance may have left the file).
-      socket.once('error', () => resolve(false));
-      socket.once('close', () => resolve(connected));
+      socket.once('error', () => resolve('none'));
+      socket.once('close', () => resolve(ending ? 'ending' : connected ? 'taken' : 'none'));
     });
   }
 
@@ -187,6 +218,7 @@ export class SingleInstanceLock {
       if (text.length > MAX_MESSAGE_BYTES) return socket.destroy();
       const end = text.indexOf('\n');
       if (end === -1) return;
+      if (this.refusing) return socket.end('ending\n');
       const args = parseArgs(text.slice(0, end));
       socket.end('ok\n');
       if (args) this.onSecondInstance(args);

@@ -2,9 +2,15 @@
 // with an open file of a content.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { onTestFinished } from 'vitest';
-import { getFileInfo, makeDirectory, readWholeFile, writeWholeFile } from '../../host/bridge/fileServices.js';
+import {
+  getFileInfo,
+  makeDirectory,
+  OpenFileTable,
+  readWholeFile,
+  writeWholeFile,
+} from '../../host/bridge/fileServices.js';
 import type { AppServices, ThumbnailCreationTime } from '../../bridge/messages.js';
-import { useWindowServices } from '../../ui/state/hostBridge.js';
+import { useWindowServices, useWindowSystemServices } from '../../ui/state/hostBridge.js';
 import { useServiceAddresses } from '../../ui/state/serviceAddresses.js';
 import { freshWindow, type WindowFixture } from './windowFixture.js';
 import { videoStore } from '../../ui/state/videoStore.js';
@@ -47,7 +53,17 @@ export function thumbnailBridge(userData: string): ThumbnailBridge {
     },
   };
   useWindowServices(bridge.services);
-  onTestFinished(() => useWindowServices(null));
+  // The sheet check reads a file's end through the host's descriptors.
+  const files = new OpenFileTable();
+  useWindowSystemServices({
+    openFileForRead: (path) => files.openForRead(path),
+    readFileRange: (fd, length, position) => files.readRange(fd, length, position),
+    closeFile: (fd) => files.close(fd),
+  });
+  onTestFinished(() => {
+    useWindowServices(null);
+    useWindowSystemServices(null);
+  });
   return bridge;
 }
 

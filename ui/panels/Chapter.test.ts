@@ -112,16 +112,19 @@ describe('chapter panel actions', () => {
     expect(storage.getItem('chapter_items_mtime')).not.toBeNull();
   });
 
-  it('delete all clears the list but keeps the stored marks, which come back when the file is loaded again', async () => {
-    const { wrapper } = await panelWithMarks([30, 90]);
+  it('delete all clears the list and the stored marks, which stay gone when the file is loaded again', async () => {
+    const { wrapper, storage } = await panelWithMarks([30, 90]);
+    storage.removeItem('chapter_items_mtime');
     expect(wrapper.find('.chapter_delete_all').classes()).toContain(`bg-${PanelColor.second}`);
     await wrapper.find('.chapter_delete_all').trigger('click');
     await settle();
-    expect(chapterStore().chapterItem).toBeNull();
+    expect(chapterStore().chapterItem?.time).toEqual([]);
     expect(showsEmpty(wrapper)).toBe(true);
-    expect(await storedTimes()).toEqual([30, 90]);
+    expect(await storedTimes()).toEqual([]);
+    // The other windows hear of it, as of any deletion.
+    expect(storage.getItem('chapter_items_mtime')).not.toBeNull();
     await chapterStore().loadChapterItem();
     await settle();
-    expect(rows(wrapper)).toEqual(['00:00:30', '00:01:30']);
+    expect(showsEmpty(wrapper)).toBe(true);
   });
 });

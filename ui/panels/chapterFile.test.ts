@@ -47,7 +47,7 @@ describe('chapterFileItems', () => {
     expect(() => chapterFileItems(text)).toThrow(error);
   });
 
-  it('leaves out elements that are no chapter item and keeps the last element of a key', () => {
+  it('leaves out elements that are no chapter item, drops marks that are no position, keeps the last element of a key', () => {
     const good = { key: KEY_A, title: 't', time: [3], note: 'kept' };
     const text = JSON.stringify([
       { key: KEY_A, title: 'first', time: [1] },
@@ -56,13 +56,19 @@ describe('chapterFileItems', () => {
       { key: '', title: 'empty key', time: [] },
       { key: KEY_B, title: null, time: [] },
       { key: KEY_B, title: 't', time: '1,2' },
-      { key: KEY_B, title: 't', time: [1, '2'] },
       [KEY_B, 't', []],
       null,
       'text',
       good,
+      { key: KEY_B, title: 't', time: [30, -1, '2', null, 1.5, Infinity, 0] },
     ]);
-    expect(chapterFileItems(text)).toEqual([good]);
-    expect(chapterFileItems('[{"key":"k","title":"t","time":[1e400]}]')).toEqual([]);
+    expect(chapterFileItems(text)).toEqual([good, { key: KEY_B, title: 't', time: [0, 1.5, 30] }]);
+  });
+
+  it.each([
+    ['no element is a chapter item', '[{"key":"k","title":"t"},null,7]'],
+    ['the one element has no key', '[{"title":"t","time":[1]}]'],
+  ])('fails as no chapter file when %s', (_name, text) => {
+    expect(() => chapterFileItems(text)).toThrow(ChapterFileInvalidError);
   });
 });

@@ -207,7 +207,7 @@ describe('importChapters', () => {
     expect([window.notices(), window.panel.notify.mock.calls, window.actions()]).toEqual([[], [], []]);
   });
 
-  it('stores nothing of elements that are no chapter items, yet reports success; the open file keeps its marks', async () => {
+  it('says the file is broken when none of its elements is a chapter item; nothing stored, the open file keeps its marks', async () => {
     const window = await transferWindow();
     const own = { key: md5Hex('c300:1'), title: 'own', time: [7] };
     await storeItems(own);
@@ -223,10 +223,51 @@ describe('importChapters', () => {
     );
     window.chooseOpenPath(path);
     await importChapters(window.panel);
+    expect(window.notices()).toEqual([
+      { i18nKey: 'config.chapter_import_invalid', customMessage: '', errorCode: '00004-00003-00003-DL' },
+    ]);
     expect(await storedItems()).toEqual([own]);
     expect(chapterStore().chapterItem).toEqual(own);
+    expect([window.panel.notify.mock.calls, window.actions()]).toEqual([[], []]);
+  });
+
+  it('stores a large file in slices, giving the thread back between them, and ends with its notice', async () => {
+    const window = await transferWindow();
+    const items = Array.from({ length: 2_400 }, (_, n) => ({
+      key: md5Hex(`bulk${n}:1`),
+      title: `t${n}`,
+      time: [n, -n - 1],
+    }));
+    const path = join(window.folder, 'large.json');
+    await writeFile(path, JSON.stringify(items));
+    window.chooseOpenPath(path);
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    try {
+      await importChapters(window.panel);
+    } finally {
+      clearInterval(ticking);
+    }
+    const stored = (await storedItems()) as ChapterItem[];
+    expect(stored).toHaveLength(2_400);
+    // The negative marks cannot be positions and were dropped.
+    expect(stored.every((item) => item.time.length === 1 && item.time[0]! >= 0)).toBe(true);
+    expect(turns).toBeGreaterThan(2);
     expect(window.panel.notify).toHaveBeenCalledWith('チャプター設定のインポートに成功しました');
-    expect(window.actions()).toEqual([['chapter_import', 'button']]);
+  });
+
+  it('shows the store failure once and no success when nothing could be stored', async () => {
+    const window = await transferWindow();
+    const path = join(window.folder, 'one.json');
+    await writeFile(path, JSON.stringify([{ key: KEY_A, title: 'a', time: [1] }]));
+    window.chooseOpenPath(path);
+    const refused = vi
+      .spyOn(chapterCache, 'putMany')
+      .mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    onTestFinished(() => refused.mockRestore());
+    await importChapters(window.panel);
+    expect(window.notices().map((notice) => notice.i18nKey)).toEqual(['chapter.error.update_item']);
+    expect([window.panel.notify.mock.calls, window.actions()]).toEqual([[], []]);
   });
 
   it('replaces a stored record of the same key with all its marks, and leaves the others', async () => {

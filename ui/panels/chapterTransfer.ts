@@ -62,7 +62,8 @@ async function readChapterFileText(path: string): Promise<string> {
 
 /**
  * Reads a chapter file the user picks into the chapter storage, each item replacing the stored one
- * of its key. A document that is no list fails the import: nothing is stored.
+ * of its key. A document that is no list fails the import: nothing is stored. One that holds no
+ * chapter item gets the broken-file notice.
  */
 export async function importChapters(panel: ChapterTransferPanel): Promise<void> {
   panel.closeConfirm();
@@ -93,8 +94,9 @@ export async function importChapters(panel: ChapterTransferPanel): Promise<void>
     throw failure;
   }
   const chapters = chapterStore();
-  // Each store reports its own failure; the others go on.
-  await Promise.all(items.map((item) => chapters.updateChapterItem(item)));
+  // In slices, so that a large file keeps the window responsive; a failed slice shows its notice.
+  // With nothing stored, the import has not succeeded.
+  if ((await chapters.storeChapterItems(items)) === 0) return;
   await chapters.loadChapterItem();
   const video = videoStore();
   if (video.videoPlaying && video.part === 0) await chapters.mergeChapterItem(md5Hex(`${video.contentId}:1`));

@@ -24,6 +24,7 @@ import { CONTENT_INFO_ITEM_TYPE } from '../media/mediaConstants.js';
 import { MediaFileReader } from '../media/mediaFileReader.js';
 import { MediaIndex } from '../media/mediaIndex.js';
 import PlayerView from './PlayerView.vue';
+import { fileChapterKey } from './playerLoad.js';
 
 interface FakeEngine {
   video: HTMLVideoElement;
@@ -303,14 +304,24 @@ describe('PlayerView: loading a file', () => {
   it.each([
     ['without content information', undefined],
     ['whose content information is no JSON object', [1, 2]],
-  ])('a file %s clears the key and chapters of the previous file', async (_name, info) => {
+  ])('a file %s keys its own chapters by its path, apart from the previous file', async (_name, info) => {
     const view = await mountView({ '/videos/a.tzm': goodFile(), '/videos/plain.tzm': tzm(info) });
     await open('/videos/a.tzm', loaded(view));
     await chapterStore().updateChapterItem(stored(videoStore().videoItemKey, [7]));
     await open('/videos/plain.tzm', loaded(view, 2));
     const video = videoStore();
-    expect([video.contentId, video.part, video.videoItemKey]).toEqual(['', 0, '']);
+    expect([video.contentId, video.part, video.videoItemKey]).toEqual([
+      '',
+      0,
+      fileChapterKey('/videos/plain.tzm'),
+    ]);
     expect(chapterStore().chapterItem).toBeNull();
+    // Its marks are there when it is opened again.
+    await chapterStore().updateChapterItem(stored(video.videoItemKey, [3]));
+    await open('/videos/a.tzm', loaded(view, 3));
+    expect(chapterStore().chapterItem?.time).toEqual([7]);
+    await open('/videos/plain.tzm', loaded(view, 4));
+    expect(chapterStore().chapterItem).toEqual(stored(fileChapterKey('/videos/plain.tzm'), [3]));
   });
 
   it('an item replaced while it loads is dropped and the newer one is loaded after it', async () => {

@@ -92,12 +92,16 @@ async function closeReader(reader: MediaFileReader): Promise<void> {
   }
 }
 
+/** The chapter key of a file without content information: a digest of its full path. */
+export function fileChapterKey(path: string): string {
+  return md5Hex(`file:${path}`);
+}
+
 /**
- * The content id, part and chapters of the file. Without usable content information the key and
- * the chapters of the previous file are cleared, so that marks added now cannot land on that file.
- * A chapter store that fails is logged: the file still plays.
+ * The content id, part and chapters of the file. Without usable content information the file's
+ * path keys its chapters. A chapter store that fails is logged: the file still plays.
  */
-async function applyContentInfo(metadata: MediaMetadata): Promise<void> {
+async function applyContentInfo(metadata: MediaMetadata, path: string): Promise<void> {
   const video = videoStore();
   const chapters = chapterStore();
   let content: ContentKey | undefined;
@@ -109,8 +113,15 @@ async function applyContentInfo(metadata: MediaMetadata): Promise<void> {
     }
   }
   if (content === undefined) {
-    video.updateVideoItemKey('');
-    await chapters.updateChapterItem(null);
+    // No content to key the marks by: the file itself keys them, so that marks added now are there
+    // when it is opened again (and cannot land on the previous file's record).
+    video.updateVideoItemKey(fileChapterKey(path));
+    try {
+      await chapters.loadChapterItem();
+    } catch (error) {
+      await chapters.updateChapterItem(null);
+      Logger.error(`chapters of ${path} could not be loaded: ${String(error)}`);
+    }
     return;
   }
   const { contentId, part } = content;
@@ -195,7 +206,7 @@ async function loadInto(
   }
   mark('indexed');
   if (!current()) return closeReader(reader);
-  await applyContentInfo(index.metadata);
+  await applyContentInfo(index.metadata, path);
   mark('content');
   if (!current()) return closeReader(reader);
   try {

@@ -12,6 +12,12 @@ export interface ChapterItem {
   time: number[];
 }
 
+/** Items stored per transaction by `storeChapterItems`. */
+const STORE_SLICE = 2000;
+
+/** Resolves on a later task, after the window has had its turn to draw and take input. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Chapter items as JSON texts, one record per content and part, never trimmed away. */
 export const chapterCache = new KeyValueCache<string>('chapters', Infinity);
 
@@ -76,6 +82,30 @@ export const useChapterStore = defineStore('chapter', {
       } catch (failure) {
         chapterFailed('chapter.error.update_item', ChapterStoreErrorCode.UpdateChapterItem, failure);
       }
+    },
+    /**
+     * Stores many chapter items, each under its key, a slice per transaction, giving the window's
+     * thread back between slices so that a file of any size keeps it responsive. Stamps the change
+     * once. A slice that fails shows its notice once and the others go on. Answers how many items
+     * were stored.
+     */
+    async storeChapterItems(items: readonly ChapterItem[]): Promise<number> {
+      let stored = 0;
+      let failure: unknown;
+      for (let start = 0; start < items.length; start += STORE_SLICE) {
+        const slice = items.slice(start, start + STORE_SLICE);
+        try {
+          await chapterCache.putMany(slice.map((item) => [item.key, JSON.stringify(item)] as const));
+          stored += slice.length;
+        } catch (error) {
+          failure ??= error;
+        }
+        await nextTask();
+      }
+      if (failure !== undefined)
+        chapterFailed('chapter.error.update_item', ChapterStoreErrorCode.UpdateChapterItem, failure);
+      if (stored > 0) windowStorage().setItem(StorageKey.ChapterItemsMtime, timeStampText());
+      return stored;
     },
     async loadChapterItems(): Promise<void> {
       const texts = await chapterCache.getAll();

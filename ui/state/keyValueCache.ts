@@ -80,6 +80,17 @@ export class KeyValueCache<T = unknown> {
     if (trim) this.evict().catch(() => undefined);
   }
 
+  /** Puts every entry in one transaction: all of them are stored, or none. */
+  async putMany(entries: readonly (readonly [key: string, value: T])[]): Promise<void> {
+    if (entries.length === 0) return;
+    const atime = Date.now();
+    await this.run(async (store) => {
+      // One request per entry, awaited together by the commit.
+      for (const [key, value] of entries) store.put({ value, atime } satisfies CacheRecord<T>, key);
+    }, true);
+    this.evict().catch(() => undefined);
+  }
+
   async delete(key: string): Promise<void> {
     await this.run((store) => promisifyRequest(store.delete(key)), true);
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readFile, readdir, rm, unlink } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -351,7 +351,7 @@ describe('downloadThumbnails with a fake service', () => {
     expect(bridge.reported).toEqual([]);
   });
 
-  it('goes on past a failed sheet, a refused sheet and a bad address, and still reports the time', async () => {
+  it('goes on past a failed sheet, a refused sheet and a bad address, and reports no time for the broken set', async () => {
     const good = 'https://thumbs.test/c1/1/1.jpg';
     const { store, bridge, services } = fakeWindow(
       index([good, 'https://thumbs.test/c1/1/2.jpg', 'https://thumbs.test/c1/1/3.jpg', 'not an address']),
@@ -360,7 +360,8 @@ describe('downloadThumbnails with a fake service', () => {
     await store.downloadThumbnails();
     await Promise.all(bridge.writes);
     expect(await readdir(cacheFolder('c1-1'))).toEqual(['1.jpg']);
-    expect(bridge.reported).toEqual([['c1-1', 7]]);
+    // With a sheet missing the set is not whole: the next download takes it as changed again.
+    expect(bridge.reported).toEqual([]);
     expect(infoLines(services.logLines).sort()).toEqual([
       expect.stringMatching(
         /^thumbnail sheet address is no URL url:not an address error:TypeError/,
@@ -370,20 +371,34 @@ describe('downloadThumbnails with a fake service', () => {
     ]);
   });
 
-  it('logs a failed write without awaiting it; the sheet is fetched again next time', async () => {
+  it('reports the time only once every sheet is stored, after a failed write', async () => {
     const sheet = 'https://thumbs.test/c1/1/1.jpg';
     const { store, bridge, services, requested } = fakeWindow(index([sheet]), { [sheet]: 200 });
-    bridge.creationTimes.set('c1-1', 7);
     bridge.refuseWrites = true;
     await store.downloadThumbnails();
-    await Promise.all(bridge.writes);
     expect(infoLines(services.logLines)).toEqual([
       `thumbnail sheet write failed file:${cacheFolder('c1-1')}/1.jpg error:Error: EACCES: permission denied, open '${cacheFolder('c1-1')}/1.jpg'`,
     ]);
+    expect(bridge.reported).toEqual([]);
     bridge.refuseWrites = false;
     await store.downloadThumbnails();
-    await Promise.all(bridge.writes);
     expect(requested.map((r) => r.url).filter((url) => url === sheet)).toHaveLength(2);
     expect(await readdir(cacheFolder('c1-1'))).toEqual(['1.jpg']);
+    expect(bridge.reported).toEqual([['c1-1', 7]]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['cut short', '\xff\xd8\xff\xe0 half a picture'],
+  ])('fetches a sheet found %s on disk again, though the set is unchanged', async (_case, content) => {
+    const sheet = 'https://thumbs.test/c1/1/1.jpg';
+    const whole = 'https://thumbs.test/c1/1/2.jpg';
+    const { store, bridge, requested } = fakeWindow(index([sheet, whole]), { [sheet]: 200, [whole]: 200 });
+    bridge.creationTimes.set('c1-1', 7);
+    await putFile(`${cacheFolder('c1-1')}/1.jpg`, content);
+    await writeFile(`${cacheFolder('c1-1')}/2.jpg`, Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
+    await store.downloadThumbnails();
+    expect(requested.map((r) => r.url)).toEqual(['https://thumbs.test/c1/1/index.json', sheet]);
+    expect(await readFile(`${cacheFolder('c1-1')}/1.jpg`, 'utf8')).toBe(`bytes of ${sheet}`);
   });
 });

@@ -2,7 +2,7 @@
 // sheet and tile that the preview bubble shows for a time. Failures are only logged.
 import { defineStore } from 'pinia';
 import type { AppServices, FileInfo } from '../../bridge/messages.js';
-import { windowServices } from './hostBridge.js';
+import { windowServices, windowSystemServices } from './hostBridge.js';
 import { Logger } from './logger.js';
 import { basename } from './path.js';
 import { isOnline } from './platform.js';
@@ -60,35 +60,68 @@ async function request(url: string, what: string): Promise<Response | undefined>
   return response;
 }
 
+// A JPEG ends with its end-of-image marker: a file without it was cut short.
+const JPEG_END = [0xff, 0xd9];
+
+/** Whether the sheet file on disk is whole: not empty, and ending as an image ends. */
+async function isWholeSheet(file: string, info: FileInfo | undefined): Promise<boolean> {
+  if (info?.isFile !== true || info.size < JPEG_END.length) return false;
+  if (!file.endsWith(SHEET_SUFFIX)) return true;
+  try {
+    const system = windowSystemServices();
+    const opened = await system.openFileForRead(file);
+    try {
+      const { buffer } = await system.readFileRange(
+        opened.fd,
+        JPEG_END.length,
+        opened.size - JPEG_END.length,
+      );
+      return buffer[0] === JPEG_END[0] && buffer[1] === JPEG_END[1];
+    } finally {
+      await system.closeFile(opened.fd);
+    }
+  } catch (error) {
+    Logger.debug(`thumbnail sheet check failed file:${file} error:${String(error)}`);
+    return false;
+  }
+}
+
+/** Answers whether the sheet is on disk, whole, once this step is done. */
 async function downloadSheet(
   services: AppServices,
   address: string,
   folder: string,
   changed: boolean,
-): Promise<void> {
+): Promise<boolean> {
   let name: string;
   try {
     name = basename(new URL(address).pathname);
   } catch (error) {
     Logger.info(`thumbnail sheet address is no URL url:${address} error:${String(error)}`);
-    return;
+    return false;
   }
   const file = `${folder}/${name}`;
   const info = await fileInfo(services, file);
-  if (!changed && info?.isFile === true) return;
+  // An empty or cut-short file from an interrupted write is fetched again.
+  if (!changed && (await isWholeSheet(file, info))) return true;
   const response = await request(address, 'sheet');
-  if (response === undefined) return;
+  if (response === undefined) return false;
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     Logger.info(`thumbnail sheet read failed url:${address} error:${String(error)}`);
-    return;
+    return false;
   }
-  // Not awaited: a sheet whose write fails is missing on disk and is fetched at the next download.
-  services.writeWholeFile(file, bytes).catch((error: unknown) => {
+  // Awaited: the set's creation time is only reported once every sheet is stored. The host writes
+  // whole or nothing, so a failed write leaves the former sheet or none.
+  try {
+    await services.writeWholeFile(file, bytes);
+    return true;
+  } catch (error) {
     Logger.info(`thumbnail sheet write failed file:${file} error:${String(error)}`);
-  });
+    return false;
+  }
 }
 
 /** What a download sets in the store. */
@@ -124,10 +157,14 @@ async function download(store: DownloadTarget): Promise<void> {
   store.setTilesPerSheet(index.tiles_per_sheet);
   store.setSecondsPerTile(index.seconds_per_tile);
   await services.makeDirectory(folder, { recursive: true });
-  await Promise.all(index.sheets.map((address) => downloadSheet(services, address, folder, changed)));
-  // An index without a time has nothing to report: a time stored before stays, so such a set is
-  // fetched whole at each download.
-  if (changed && created !== undefined) services.updateThumbnailCreationTime(key, created);
+  const whole = await Promise.all(
+    index.sheets.map((address) => downloadSheet(services, address, folder, changed)),
+  );
+  // Only a whole set gets its time: with a sheet missing the set still counts as changed at the
+  // next download, which fetches it again. An index without a time has nothing to report: a time
+  // stored before stays, so such a set is fetched whole at each download.
+  if (changed && created !== undefined && whole.every(Boolean))
+    services.updateThumbnailCreationTime(key, created);
 }
 
 export const useThumbnailStore = defineStore('thumbnail', {
