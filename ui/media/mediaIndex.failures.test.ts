@@ -5,7 +5,7 @@ import { type BoxSpan, childrenOf, fourcc, readU32, scanBoxes, writeU32 } from '
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { openBytes } from '../../tests/support/memoryFileHost.js';
 import type { TzmOptions } from '../../tools/tzm/makeTzm.js';
-import { BoxNotFoundError, InvalidFileError } from './boxes.js';
+import { BoxNotFoundError, InvalidFileError, UnsupportedFormatError } from './boxes.js';
 import { CONTENT_INFO_ITEM_TYPE, COVER_ITEM_TYPE, TITLE_ITEM_TYPE } from './mediaConstants.js';
 import { MediaIndex } from './mediaIndex.js';
 
@@ -144,10 +144,10 @@ const rows: [string, TzmOptions, Patch, Expected][] = [
     new BoxNotFoundError('stsd'),
   ],
   [
-    'an stsd without sample entry',
+    'an stsd whose sample entry the catalogue does not know',
     h264,
     (b) => rename(b, locate(b, ...firstTrackEntry, 'avc1'), 'avcX'),
-    new BoxNotFoundError(null),
+    UnsupportedFormatError,
   ],
   [
     'no tfra with the track id',
