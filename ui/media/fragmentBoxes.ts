@@ -203,8 +203,14 @@ export class TrackRunBox extends FullBox {
       if (position + stride > this.byteLength) throw new RangeError(`trun sample ${i} lies past the box`);
       const sample: TrackRunSample = {};
       let field = position;
-      if (flags & TRUN_SAMPLE_DURATION) ((sample.duration = this.getUint32(field)), (field += 4));
-      if (flags & TRUN_SAMPLE_SIZE) ((sample.size = this.getUint32(field)), (field += 4));
+      if (flags & TRUN_SAMPLE_DURATION) {
+        sample.duration = this.getUint32(field);
+        field += 4;
+      }
+      if (flags & TRUN_SAMPLE_SIZE) {
+        sample.size = this.getUint32(field);
+        field += 4;
+      }
       if (flags & TRUN_SAMPLE_FLAGS) sample.flags = this.getUint32(field);
       yield sample;
     }
