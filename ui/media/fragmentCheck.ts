@@ -4,7 +4,13 @@
 import { Box } from './box.js';
 import { InvalidFileError, UnsupportedFormatError } from './boxErrors.js';
 import './boxRegistry.js';
-import { MovieFragmentBox, type TrackFragmentBox, type TrackRunBox } from './fragmentBoxes.js';
+import { MovieBox } from './fileBoxes.js';
+import {
+  MovieFragmentBox,
+  type TrackExtendsBox,
+  type TrackFragmentBox,
+  type TrackRunBox,
+} from './fragmentBoxes.js';
 
 /** The trex values that a fragment falls back on. */
 export interface FragmentDefaults {
@@ -80,6 +86,8 @@ function firstSampleFlags(trun: TrackRunBox, traf: TrackFragmentBox, defaults: F
  * be, a moof or mdat longer than the bytes, or runs naming more data than there is: damaged.
  */
 export function checkFragment(bytes: Uint8Array, defaults: FragmentDefaults): FragmentLayout {
+  // Two tracks that name one moof: the first of them owns no bytes and appends nothing.
+  if (bytes.length === 0) return { dataEnd: 0, sampleCount: 0, keyFrame: true };
   const sizes: number[] = [];
   for (let at = 0; at < bytes.length;) {
     if (bytes.length - at < 8) throw new InvalidFileError(`${bytes.length - at} stray bytes end a fragment`);
@@ -101,4 +109,12 @@ export function checkFragment(bytes: Uint8Array, defaults: FragmentDefaults): Fr
     );
   }
   return layout;
+}
+
+/** The fragment defaults of the trex in a track's initialisation segment (ftyp, then moov). */
+export function initSegmentDefaults(init: Uint8Array): FragmentDefaults {
+  const ftypSize = new Box(init, 0, 8).size;
+  const moov = new MovieBox(init, ftypSize, init.length - ftypSize);
+  const trex = moov.mvex.required('trex') as TrackExtendsBox;
+  return { default_sample_size: trex.default_sample_size, default_sample_flags: trex.default_sample_flags };
 }
