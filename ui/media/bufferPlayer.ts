@@ -94,6 +94,8 @@ export class BufferPlayer {
   private lastAppended = new Map<number, MediaSegment>();
   private readonly defaults = new WeakMap<MediaTrack, FragmentDefaults>();
   private readonly progress: ProgressWatch;
+  /** Seconds: where every track of the loaded file has data; before it the element would wait for good. */
+  private startTime = 0;
 
   readonly onerror = (event: Event): void => {
     const error =
@@ -110,6 +112,11 @@ export class BufferPlayer {
     const { reader, buffers } = this;
     if (reader === undefined || buffers === undefined || this.failure !== undefined) return;
     const t = this.video.currentTime;
+    if (event.type === 'seeking' && t < this.startTime - this.config.sourceBufferPrecision) {
+      // A seek before the first fragment (a rewind, the repeat of the file) goes to it instead.
+      this.video.currentTime = this.startTime;
+      return;
+    }
     const length = event.type === 'seeking' ? this.config.minBufferTime / 10 : this.config.minBufferTime;
     const want = new Range(t, t + length);
     if (this.job !== undefined) {
@@ -194,6 +201,7 @@ export class BufferPlayer {
     // A file whose fragments start later than 0 (segments joined from the middle, first samples
     // kept in the moov) starts where every track has data; the element would wait at 0 for good.
     const start = Math.max(0, ...mediaIndex.tracks.map((track) => track.media_segments[0]!.start));
+    this.startTime = start;
     if (start > this.config.sourceBufferPrecision) this.video.currentTime = start;
 
     void this.watchEndOfStream(source, detached);
@@ -209,6 +217,7 @@ export class BufferPlayer {
     this.job?.cancel();
     this.progress.stop();
     this.failure = undefined;
+    this.startTime = 0;
     this.lastAppended = new Map();
     const reader = this.reader;
     this.reader = undefined;

@@ -64,6 +64,18 @@ describe('files made elsewhere', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes a seek before the first fragment of a file to that fragment, where it plays on', async () => {
+    const { page, errors } = await session.newPage();
+    await page.evaluate(() => window.harness.open('late.tzm'));
+    await until(page, 's.currentTime > 4.5');
+    await page.evaluate(() => {
+      window.harness.video.currentTime = 0;
+    });
+    const resumed = await until(page, 's.currentTime >= 4 && s.currentTime < 4.5 && !s.seeking');
+    await until(page, `s.currentTime > ${resumed.currentTime + 0.3}`);
+    expect(errors).toEqual([]);
+  });
+
   it('resumes the picture at a seek target whose fragment does not begin with a key frame', async () => {
     const { page, errors } = await session.newPage();
     const failures: string[] = [];
