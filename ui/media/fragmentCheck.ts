@@ -76,7 +76,9 @@ function runBytes(trun: TrackRunBox, defaultSize: number): number {
 function firstSampleFlags(trun: TrackRunBox, traf: TrackFragmentBox, defaults: FragmentDefaults): number {
   const explicit = trun.first_sample_flags;
   if (explicit !== undefined) return explicit;
-  for (const sample of trun.samples) if (sample.flags !== undefined) return sample.flags;
+  // Only the first sample's own flags count; a run without them has as many empty records as samples.
+  const first = trun.samples.next();
+  if (!first.done && first.value.flags !== undefined) return first.value.flags;
   return traf.tfhd.default_sample_flags ?? defaults.default_sample_flags;
 }
 

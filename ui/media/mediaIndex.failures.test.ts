@@ -175,6 +175,23 @@ const rows: [string, TzmOptions, Patch, Expected][] = [
     },
     new BoxNotFoundError(type),
   ]),
+  ...(
+    [
+      // The media source refuses an absolute position of the data: a format, not damage.
+      ['an explicit base data offset', 'tfhd', 8, (old: number) => old | 0x1, UnsupportedFormatError],
+      ['an absurd sample count', 'trun', 12, () => 0xfffffff0, InvalidFileError],
+      ['a data offset past its fragment', 'trun', 16, (old: number) => old + 1_000_000, InvalidFileError],
+    ] as const
+  ).map(([what, type, at, value, expected]): [string, TzmOptions, Patch, Expected] => [
+    `a last fragment with ${what} in its ${type}`,
+    h264,
+    (b) => {
+      const traf = childrenOf(b, lastVideoMoof(b)).find((span) => span.type === 'traf') as BoxSpan;
+      const field = (childrenOf(b, traf).find((span) => span.type === type) as BoxSpan).start + at;
+      writeU32(b, field, value(readU32(b, field)) >>> 0);
+    },
+    expected,
+  ]),
   [
     'a protected entry without sinf',
     h264,
