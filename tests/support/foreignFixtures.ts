@@ -2,18 +2,18 @@
 // with the options of each case, wrapped as a tzm by the fixture maker. Cached under
 // .cache/fixtures by the case and the maker's sources, as the maker's own fixtures are.
 import { execFile } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { wrapMp4, type WrapOptions } from '../../tools/tzm/makeTzm.js';
+import { cachedFixture, fixtureCache } from './fixtures.js';
 
 const run = promisify(execFile);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const cacheDir = join(root, '.cache', 'fixtures');
 const makerSources = ['tools/tzm/makeTzm.ts', 'tools/tzm/tzmLayout.ts', 'tools/tzm/boxBytes.ts'];
 
 export interface ForeignCase {
@@ -103,15 +103,14 @@ export const FOREIGN = {
 
 export type ForeignName = keyof typeof FOREIGN;
 
-const pending = new Map<string, Promise<string>>();
-
 function cacheKey(name: string, spec: ForeignCase): string {
   const hash = createHash('sha256').update(JSON.stringify([name, spec]));
   for (const source of makerSources) hash.update(readFileSync(join(root, source)));
   return hash.digest('hex').slice(0, 16);
 }
 
-async function make(path: string, spec: ForeignCase): Promise<string> {
+/** ffmpeg's file for the case, wrapped as a tzm. */
+async function make(spec: ForeignCase): Promise<Uint8Array> {
   const work = await mkdtemp(join(tmpdir(), 'foreign-tzm-'));
   try {
     const source = join(work, 'source.mp4');
@@ -124,13 +123,7 @@ async function make(path: string, spec: ForeignCase): Promise<string> {
       ...spec.ffmpeg,
       ...['-f', 'mp4', source],
     ]);
-    const bytes = wrapMp4(new Uint8Array(await readFile(source)), spec.wrap);
-    await mkdir(dirname(path), { recursive: true });
-    // Renamed into place whole, so that workers making the same case at once never see half.
-    const partial = `${path}.${randomUUID()}.partial`;
-    await writeFile(partial, bytes);
-    await rename(partial, path);
-    return path;
+    return wrapMp4(new Uint8Array(await readFile(source)), spec.wrap);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -139,12 +132,5 @@ async function make(path: string, spec: ForeignCase): Promise<string> {
 /** Path of the tzm of a case, made on first use and reused afterwards. */
 export function foreignFixture(name: ForeignName): Promise<string> {
   const spec: ForeignCase = FOREIGN[name];
-  const path = join(cacheDir, `foreign-${name}-${cacheKey(name, spec)}.tzm`);
-  let made = pending.get(path);
-  if (!made) {
-    made = existsSync(path) ? Promise.resolve(path) : make(path, spec);
-    pending.set(path, made);
-    made.catch(() => pending.delete(path));
-  }
-  return made;
+  return cachedFixture(join(fixtureCache, `foreign-${name}-${cacheKey(name, spec)}.tzm`), () => make(spec));
 }
