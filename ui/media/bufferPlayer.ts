@@ -3,16 +3,15 @@
 // and the stream is ended once every buffer reaches its end.
 import { debugChannels, type DebugChannel } from './debugChannels.js';
 import { neededSegments, removeAhead, removeBehind, repairHoles, segmentRange } from './bufferPlan.js';
-import { BoxNotFoundError, InvalidFileError, UnsupportedFormatError } from './boxErrors.js';
+import { UnsupportedFormatError } from './boxErrors.js';
 import { FillJob } from './fillJob.js';
-import { checkFragment, initSegmentDefaults, type FragmentDefaults } from './fragmentCheck.js';
 import { addListeners, onceEvent, passiveListener } from './listeners.js';
-import type { MediaFileReader } from './mediaFileReader.js';
 import type { MediaIndex, MediaSegment, MediaTrack } from './mediaIndex.js';
 import { mergeSorted } from './mergeSorted.js';
 import { PlaybackError, PlaybackFailureKind } from './playbackError.js';
 import { ProgressWatch } from './progressWatch.js';
 import { Range } from './range.js';
+import { type CheckedSegment, SegmentReads, type SegmentReader } from './segmentReads.js';
 import { SourceBufferQueue } from './sourceBufferQueue.js';
 
 const {
@@ -48,18 +47,11 @@ export const bufferPlayerDefaults: Readonly<BufferPlayerConfig> = {
 };
 
 /** What the engine needs of a file reader. */
-export type BufferPlayerReader = Pick<MediaFileReader, 'read' | 'close'>;
+export type BufferPlayerReader = SegmentReader;
 
 /** The element event that also reports to the error listener. */
 const FURTHER_ERROR_EVENT = 'stalled';
 const SCHEDULER_EVENTS = ['play', 'seeking', 'seeked', 'timeupdate'];
-
-/** A segment read and checked: its bytes and whether it begins with a key frame. */
-interface CheckedSegment {
-  segment: MediaSegment;
-  bytes: Uint8Array<ArrayBuffer>;
-  keyFrame: boolean;
-}
 
 /** Segments read back at most to find the key frame that a seek target's fragment depends on. */
 const MAX_LEAD_SEGMENTS = 60;
@@ -79,11 +71,6 @@ export class BufferPlayer {
   source: MediaSource | undefined;
   buffers: Map<number, SourceBufferQueue> | undefined;
   job: FillJob | undefined;
-  /**
-   * Segment reads still in flight, by offset and length. A job that replaces a cancelled one waits
-   * for the same bytes instead of reading them again; only the current job appends them.
-   */
-  private readsInFlight = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
   /** Ends the waits of the current load (open event, end-of-stream watcher) when it is unloaded. */
   private detach: (() => void) | undefined;
   /** The first failure of the loaded file; from then on nothing is read or appended. */
@@ -92,7 +79,8 @@ export class BufferPlayer {
   onfailure: ((failure: PlaybackError) => void) | undefined;
   /** The segment each track's source buffer was last given, which the next one may continue. */
   private lastAppended = new Map<number, MediaSegment>();
-  private readonly defaults = new WeakMap<MediaTrack, FragmentDefaults>();
+  /** The segment reads of the loaded file. */
+  private reads: SegmentReads | undefined;
   private readonly progress: ProgressWatch;
   /** Seconds: where every track of the loaded file has data; before it the element would wait for good. */
   private startTime = 0;
@@ -221,7 +209,7 @@ export class BufferPlayer {
     this.lastAppended = new Map();
     const reader = this.reader;
     this.reader = undefined;
-    this.readsInFlight = new Map();
+    this.reads = undefined;
     this.mediaIndex = undefined;
     this.video.pause();
     if (this.buffers !== undefined) {
@@ -273,19 +261,12 @@ export class BufferPlayer {
     this.onfailure?.(failure);
   }
 
-  /** One read per segment while it is in flight, whichever job asks for it; the file must hold it whole. */
-  private readSegment(reader: BufferPlayerReader, segment: MediaSegment): Promise<Uint8Array<ArrayBuffer>> {
-    const reads = this.readsInFlight;
-    const key = `${segment.offset}+${segment.length}`;
-    const inFlight = reads.get(key);
-    if (inFlight !== undefined) return inFlight;
-    const read = reader.read(segment.offset, segment.length, true);
-    reads.set(key, read);
-    const settled = (): void => {
-      if (reads.get(key) === read) reads.delete(key);
-    };
-    void read.then(settled, settled);
-    return read;
+  /** Through the reads of the loaded reader; a run calls it only while its reader is loaded. */
+  private readSegment(track: MediaTrack, segment: MediaSegment): Promise<CheckedSegment> {
+    const reader = this.reader;
+    if (reader === undefined) throw new Error('no file is loaded');
+    if (this.reads?.reader !== reader) this.reads = new SegmentReads(reader);
+    return this.reads.read(track, segment);
   }
 
   private track(id: number): MediaTrack {
@@ -297,42 +278,6 @@ export class BufferPlayer {
   private async whenRunsEnd(job: FillJob, runs: Array<Promise<void>>): Promise<void> {
     await Promise.all(runs);
     if (this.job === job) this.job = undefined;
-  }
-
-  /** A segment read and its boxes checked against its bytes. */
-  private async readChecked(
-    reader: BufferPlayerReader,
-    track: MediaTrack,
-    segment: MediaSegment,
-  ): Promise<CheckedSegment> {
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = await this.readSegment(reader, segment);
-    } catch (error) {
-      throw new PlaybackError(
-        PlaybackFailureKind.Read,
-        `reading ${segment.length} bytes at ${segment.offset}`,
-        {
-          cause: error,
-        },
-      );
-    }
-    let defaults = this.defaults.get(track);
-    try {
-      if (defaults === undefined) {
-        defaults = initSegmentDefaults(track.init_segment);
-        this.defaults.set(track, defaults);
-      }
-      return { segment, bytes, keyFrame: checkFragment(bytes, defaults).keyFrame };
-    } catch (error) {
-      const kind =
-        error instanceof UnsupportedFormatError
-          ? PlaybackFailureKind.Unsupported
-          : PlaybackFailureKind.Damaged;
-      const known = error instanceof InvalidFileError || error instanceof BoxNotFoundError;
-      if (kind === PlaybackFailureKind.Damaged && !known && !(error instanceof RangeError)) throw error;
-      throw new PlaybackError(kind, `the fragment at ${segment.offset}: ${String(error)}`, { cause: error });
-    }
   }
 
   /**
@@ -351,7 +296,7 @@ export class BufferPlayer {
     if (checked.keyFrame || i <= 0 || this.lastAppended.get(track.id) === segments[i - 1]) return [];
     const lead: CheckedSegment[] = [];
     while (--i >= 0 && lead.length < MAX_LEAD_SEGMENTS) {
-      const earlier = await this.readChecked(reader, track, segments[i]!);
+      const earlier = await this.readSegment(track, segments[i]!);
       if (!this.current(job, reader)) return undefined;
       lead.unshift(earlier);
       if (earlier.keyFrame) break;
@@ -405,7 +350,7 @@ export class BufferPlayer {
       queue.append(track.init_segment);
       for (const segment of track.media_segments) {
         if (!this.current(job, reader)) return;
-        const checked = await this.readChecked(reader, track, segment);
+        const checked = await this.readSegment(track, segment);
         if (!this.current(job, reader)) return;
         this.appendSegments(queue, track, [checked]);
         // Measured from where playback starts, not from the track's first segment.
@@ -438,7 +383,7 @@ export class BufferPlayer {
       const need = neededSegments(track.media_segments, have, want, limits.precision);
       for (const segment of need) {
         if (!this.current(job, reader)) return;
-        const checked = await this.readChecked(reader, track, segment);
+        const checked = await this.readSegment(track, segment);
         if (!this.current(job, reader)) return;
         const lead = await this.leadIn(job, reader, track, checked);
         if (lead === undefined || !this.current(job, reader)) return;
