@@ -344,6 +344,10 @@ describe('BufferPlayer load and end of stream', () => {
       sourcesBefore,
     ]);
     expect(reader.reads).toEqual([]);
+    // The engine owns the reader all the same: the next unload closes it.
+    expect(reader.closed).toBe(false);
+    await player.unload();
+    expect(reader.closed).toBe(true);
   });
 
   /** The failures the engine reports while a file plays. */

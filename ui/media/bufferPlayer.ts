@@ -151,6 +151,9 @@ export class BufferPlayer {
   async load(mediaIndex: MediaIndex, reader: BufferPlayerReader): Promise<void> {
     playerChannel.debug('load: %d tracks', mediaIndex.tracks.length);
     await this.unload();
+    this.mediaIndex = mediaIndex;
+    // Owned from here, refused or not: the next unload closes it.
+    this.reader = reader;
     // A track that cannot play would leave the file without its picture or its sound.
     for (const track of mediaIndex.tracks) {
       const type = track.content_type;
@@ -159,8 +162,6 @@ export class BufferPlayer {
         throw new UnsupportedFormatError(`content type ${type ?? 'none'} of track ${track.id}`);
       }
     }
-    this.mediaIndex = mediaIndex;
-    this.reader = reader;
     const detached = new Promise<void>((resolve) => (this.detach = resolve));
     const cover = mediaIndex.metadata.cover_image;
     if (cover !== undefined) this.video.poster = URL.createObjectURL(cover);
