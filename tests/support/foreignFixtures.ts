@@ -103,27 +103,27 @@ export const FOREIGN = {
 
 export type ForeignName = keyof typeof FOREIGN;
 
-function cacheKey(name: string, spec: ForeignCase): string {
-  const hash = createHash('sha256').update(JSON.stringify([name, spec]));
+function cacheKey(name: string, recipe: ForeignCase): string {
+  const hash = createHash('sha256').update(JSON.stringify([name, recipe]));
   for (const source of makerSources) hash.update(readFileSync(join(root, source)));
   return hash.digest('hex').slice(0, 16);
 }
 
 /** ffmpeg's file for the case, wrapped as a tzm. */
-async function make(spec: ForeignCase): Promise<Uint8Array> {
+async function make(recipe: ForeignCase): Promise<Uint8Array> {
   const work = await mkdtemp(join(tmpdir(), 'foreign-tzm-'));
   try {
     const source = join(work, 'source.mp4');
     const inputs = ['-f', 'lavfi', '-i', 'testsrc2=size=128x72:rate=24'];
-    if (spec.audio) inputs.push('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000');
+    if (recipe.audio) inputs.push('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000');
     await run('ffmpeg', [
       ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
       ...inputs,
-      ...['-t', String(spec.length)],
-      ...spec.ffmpeg,
+      ...['-t', String(recipe.length)],
+      ...recipe.ffmpeg,
       ...['-f', 'mp4', source],
     ]);
-    return wrapMp4(new Uint8Array(await readFile(source)), spec.wrap);
+    return wrapMp4(new Uint8Array(await readFile(source)), recipe.wrap);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -131,6 +131,8 @@ async function make(spec: ForeignCase): Promise<Uint8Array> {
 
 /** Path of the tzm of a case, made on first use and reused afterwards. */
 export function foreignFixture(name: ForeignName): Promise<string> {
-  const spec: ForeignCase = FOREIGN[name];
-  return cachedFixture(join(fixtureCache, `foreign-${name}-${cacheKey(name, spec)}.tzm`), () => make(spec));
+  const recipe: ForeignCase = FOREIGN[name];
+  return cachedFixture(join(fixtureCache, `foreign-${name}-${cacheKey(name, recipe)}.tzm`), () =>
+    make(recipe),
+  );
 }
