@@ -30,18 +30,25 @@ function cacheKey(options: TzmOptions): string {
 
 /** Path of a tzm fixture for the options, made on first use and reused afterwards. */
 export function tzmFixture(options: TzmOptions = {}): Promise<string> {
-  const path = join(cacheDir, `${cacheKey(options)}.tzm`);
+  return cachedFixture(join(cacheDir, `${cacheKey(options)}.tzm`), () => makeTzm(options));
+}
+
+/** A fixture file at `path` under the cache folder, made by `make` unless it is there. */
+export function cachedFixture(path: string, make: () => Promise<Uint8Array>): Promise<string> {
   let made = pending.get(path);
   if (!made) {
-    made = existsSync(path) ? Promise.resolve(path) : makeFixture(path, options);
+    made = existsSync(path) ? Promise.resolve(path) : writeFixture(path, make);
     pending.set(path, made);
     made.catch(() => pending.delete(path));
   }
   return made;
 }
 
-async function makeFixture(path: string, options: TzmOptions): Promise<string> {
-  const bytes = await makeTzm(options);
+/** The cache folder of the fixtures. */
+export const fixtureCache = cacheDir;
+
+async function writeFixture(path: string, make: () => Promise<Uint8Array>): Promise<string> {
+  const bytes = await make();
   await mkdir(dirname(path), { recursive: true });
   // Written under a name of its own and renamed into place: workers that make the same
   // fixture at once each rename a whole file, and none ever sees half of one.

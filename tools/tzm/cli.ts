@@ -1,14 +1,17 @@
 // Makes one tzm fixture file:
 //   npx tsx tools/tzm/cli.ts out.tzm [--length 3] [--fragment 1] [--codecs h264-aac|vp9-opus|av1-aac]
 //     [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]
+//   npx tsx tools/tzm/cli.ts out.tzm --wrap made-elsewhere.mp4 [--from S] [--part N] [--title T] [--content-id ID]
+import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { writeTzm, type TzmCodecs, type TzmOptions } from './makeTzm.js';
+import { wrapMp4, writeTzm, type TzmCodecs, type TzmOptions } from './makeTzm.js';
 
 const CODECS: readonly TzmCodecs[] = ['h264-aac', 'vp9-opus', 'av1-aac'];
 
 const USAGE =
   'usage: tsx tools/tzm/cli.ts OUT.tzm [--length S] [--fragment S] [--codecs ' +
-  'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]';
+  'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]\n' +
+  '       tsx tools/tzm/cli.ts OUT.tzm --wrap FRAGMENTED.mp4 [--from S] [--part N] [--title T] [--content-id ID]';
 
 function parseCommandLine() {
   try {
@@ -28,6 +31,8 @@ const OPTIONS = {
   cover: { type: 'boolean' },
   title: { type: 'string' },
   'content-id': { type: 'string' },
+  wrap: { type: 'string' },
+  from: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -59,6 +64,17 @@ if (positionals.length !== 1) {
 if (values.codecs !== undefined && !CODECS.includes(values.codecs as TzmCodecs)) {
   console.error(`--codecs must be one of ${CODECS.join(', ')}`);
   process.exit(2);
+}
+if (values.wrap !== undefined) {
+  const bytes = wrapMp4(new Uint8Array(readFileSync(values.wrap)), {
+    from: positive('from', values.from),
+    part: part(values.part),
+    title: values.title,
+    contentId: values['content-id'],
+  });
+  writeFileSync(positionals[0], bytes);
+  console.log(`wrote ${positionals[0]}`);
+  process.exit(0);
 }
 const options: TzmOptions = {
   length: positive('length', values.length),

@@ -98,6 +98,42 @@ export function contentInfoText(contentId: string, part?: number): string {
   );
 }
 
+/** What a tzm made from a fragmented MP4 of elsewhere carries besides its fragments. */
+export interface WrapOptions {
+  /** Title item; default "Fixture". */
+  title?: string;
+  /** Content id of the content information; default "fixture-content". */
+  contentId?: string;
+  /** Part of the content information; absent leaves the key out. */
+  part?: number;
+  cover?: Uint8Array;
+  /** Seconds: fragments that start before this are left out, as in segments joined from the middle. */
+  from?: number;
+}
+
+/**
+ * A tzm of a fragmented MP4 made elsewhere (fragments of one track each): its fragments as they
+ * are, with the metadata items, mehd and the random-access table added. Media data in front of the
+ * first fragment (samples that the moov describes itself) is not carried over.
+ */
+export function wrapMp4(source: Uint8Array, options: WrapOptions = {}): Uint8Array {
+  const movie = readSourceMovie(source);
+  const from = options.from ?? 0;
+  if (from > 0) {
+    movie.fragments = movie.fragments.filter((fragment) => {
+      const track = movie.tracks.find((candidate) => candidate.id === fragment.trackId);
+      return track !== undefined && fragment.time / track.timescale >= from - 1e-6;
+    });
+  }
+  if (movie.fragments.length === 0) throw new Error('the source holds no fragment to wrap');
+  const metadata: TzmMetadata = {
+    title: options.title ?? DEFAULT_TZM_OPTIONS.title,
+    contentInfo: contentInfoText(options.contentId ?? DEFAULT_TZM_OPTIONS.contentId, options.part),
+  };
+  if (options.cover !== undefined) metadata.cover = options.cover;
+  return layoutBytes(layoutTzm(movie, metadata));
+}
+
 /** The bytes of a tzm file made for the options. */
 export async function makeTzm(options: TzmOptions = {}): Promise<Uint8Array> {
   const settings = { ...DEFAULT_TZM_OPTIONS, ...options };
@@ -105,17 +141,18 @@ export async function makeTzm(options: TzmOptions = {}): Promise<Uint8Array> {
   try {
     const sourcePath = join(work, 'source.mp4');
     await encodeSource(settings, sourcePath);
-    const metadata: TzmMetadata = {
-      title: settings.title,
-      contentInfo: contentInfoText(settings.contentId, options.part),
-    };
+    let cover: Uint8Array | undefined;
     if (settings.cover) {
       const coverPath = join(work, 'cover.jpg');
       await encodeCover(coverPath);
-      metadata.cover = new Uint8Array(await readFile(coverPath));
+      cover = new Uint8Array(await readFile(coverPath));
     }
-    const movie = readSourceMovie(new Uint8Array(await readFile(sourcePath)));
-    return layoutBytes(layoutTzm(movie, metadata));
+    return wrapMp4(new Uint8Array(await readFile(sourcePath)), {
+      title: settings.title,
+      contentId: settings.contentId,
+      part: options.part,
+      cover,
+    });
   } finally {
     await rm(work, { recursive: true, force: true });
   }

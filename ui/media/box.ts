@@ -86,6 +86,10 @@ export class Box {
     return this.#view.getUint32(offset);
   }
 
+  getInt32(offset: number): number {
+    return this.#view.getInt32(offset);
+  }
+
   /** High word × 2^32 + low word: exact below 2^53. */
   getUint64(offset: number): number {
     return this.#view.getUint32(offset) * 2 ** 32 + this.#view.getUint32(offset + 4);

@@ -158,12 +158,24 @@ describe('fragment boxes', () => {
     const run = new TrackRunBox(
       fullBox('trun', 0, 0x301, u32(3), u32(99), u32(10), u32(1), u32(11), u32(2), u32(12), u32(3)),
     );
-    expect([...run.samples]).toEqual([{ duration: 10 }, { duration: 11 }, { duration: 12 }]);
+    expect([...run.samples]).toEqual([
+      { duration: 10, size: 1 },
+      { duration: 11, size: 2 },
+      { duration: 12, size: 3 },
+    ]);
   });
 
-  it('trun without 0x100 yields empty records and reads no sample bytes', () => {
-    const run = new TrackRunBox(fullBox('trun', 0, 0x200, u32(3)));
+  it('trun without per-sample fields yields empty records and reads no sample bytes', () => {
+    const run = new TrackRunBox(fullBox('trun', 0, 0, u32(3)));
     expect([run.sample_duration_present, [...run.samples]]).toEqual([false, [{}, {}, {}]]);
+  });
+
+  it('trun 0x200 without 0x100 yields sizes only; a count beyond its records fails with a range error', () => {
+    expect([...new TrackRunBox(fullBox('trun', 0, 0x200, u32(2), u32(7), u32(8))).samples]).toEqual([
+      { size: 7 },
+      { size: 8 },
+    ]);
+    expect(() => [...new TrackRunBox(fullBox('trun', 0, 0x200, u32(3))).samples]).toThrow(RangeError);
   });
 
   it('trun with 0x100 whose sample count overstates its records fails with a range error', () => {

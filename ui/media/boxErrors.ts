@@ -18,3 +18,14 @@ export class InvalidFileError extends Error {
     this.name = 'InvalidFileError';
   }
 }
+
+/** The file is sound, but a format of it is one the player does not play; `format` names it. */
+export class UnsupportedFormatError extends Error {
+  readonly format: string;
+
+  constructor(format: string) {
+    super(`Format not supported: ${format}`);
+    this.name = 'UnsupportedFormatError';
+    this.format = format;
+  }
+}

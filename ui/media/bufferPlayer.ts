@@ -3,12 +3,15 @@
 // and the stream is ended once every buffer reaches its end.
 import { debugChannels, type DebugChannel } from './debugChannels.js';
 import { neededSegments, removeAhead, removeBehind, repairHoles, segmentRange } from './bufferPlan.js';
+import { UnsupportedFormatError } from './boxErrors.js';
 import { FillJob } from './fillJob.js';
 import { addListeners, onceEvent, passiveListener } from './listeners.js';
-import type { MediaFileReader } from './mediaFileReader.js';
 import type { MediaIndex, MediaSegment, MediaTrack } from './mediaIndex.js';
 import { mergeSorted } from './mergeSorted.js';
+import { PlaybackError, PlaybackFailureKind } from './playbackError.js';
+import { ProgressWatch } from './progressWatch.js';
 import { Range } from './range.js';
+import { type CheckedSegment, SegmentReads, type SegmentReader } from './segmentReads.js';
 import { SourceBufferQueue } from './sourceBufferQueue.js';
 
 const {
@@ -30,6 +33,8 @@ export interface BufferPlayerConfig {
   minSegmentDuration: number;
   /** Tolerance of the range tests, both removal limits and the end-of-stream test. */
   sourceBufferPrecision: number;
+  /** A loaded element that neither plays on nor shows a picture this long has stalled for good. */
+  stallTimeout: number;
 }
 
 export const bufferPlayerDefaults: Readonly<BufferPlayerConfig> = {
@@ -38,14 +43,18 @@ export const bufferPlayerDefaults: Readonly<BufferPlayerConfig> = {
   maxBufferBehind: 30,
   minSegmentDuration: 0.5,
   sourceBufferPrecision: 0.2,
+  stallTimeout: 8,
 };
 
 /** What the engine needs of a file reader. */
-export type BufferPlayerReader = Pick<MediaFileReader, 'read' | 'close'>;
+export type BufferPlayerReader = SegmentReader;
 
 /** The element event that also reports to the error listener. */
 const FURTHER_ERROR_EVENT = 'stalled';
 const SCHEDULER_EVENTS = ['play', 'seeking', 'seeked', 'timeupdate'];
+
+/** Segments read back at most to find the key frame that a seek target's fragment depends on. */
+const MAX_LEAD_SEGMENTS = 60;
 
 /** The options that one scheduled job reads once for all its runs. */
 interface JobLimits {
@@ -62,26 +71,40 @@ export class BufferPlayer {
   source: MediaSource | undefined;
   buffers: Map<number, SourceBufferQueue> | undefined;
   job: FillJob | undefined;
-  /**
-   * Segment reads still in flight, by offset and length. A job that replaces a cancelled one waits
-   * for the same bytes instead of reading them again; only the current job appends them.
-   */
-  private readsInFlight = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
   /** Ends the waits of the current load (open event, end-of-stream watcher) when it is unloaded. */
   private detach: (() => void) | undefined;
+  /** The first failure of the loaded file; from then on nothing is read or appended. */
+  failure: PlaybackError | undefined;
+  /** Told once per loaded file of its first failure; the element is paused by then. */
+  onfailure: ((failure: PlaybackError) => void) | undefined;
+  /** The segment each track's source buffer was last given, which the next one may continue. */
+  private lastAppended = new Map<number, MediaSegment>();
+  /** The segment reads of the loaded file. */
+  private reads: SegmentReads | undefined;
+  private readonly progress: ProgressWatch;
+  /** Seconds: where every track of the loaded file has data; before it the element would wait for good. */
+  private startTime = 0;
 
   readonly onerror = (event: Event): void => {
-    playerChannel.error(
-      '%s of the media element %o',
-      event.type,
-      event instanceof ErrorEvent ? event.error : this.video.error,
-    );
+    const error =
+      typeof ErrorEvent !== 'undefined' && event instanceof ErrorEvent ? event.error : this.video.error;
+    playerChannel.error('%s of the media element %o', event.type, error);
+    const mediaError = this.video.error;
+    if (event.type === 'error' && mediaError !== null) {
+      const text = `media error ${mediaError.code}: ${mediaError.message}`;
+      this.fail(new PlaybackError(PlaybackFailureKind.Element, text));
+    }
   };
 
   readonly onMediaEvent = (event: Event): void => {
     const { reader, buffers } = this;
-    if (reader === undefined || buffers === undefined) return;
+    if (reader === undefined || buffers === undefined || this.failure !== undefined) return;
     const t = this.video.currentTime;
+    if (event.type === 'seeking' && t < this.startTime - this.config.sourceBufferPrecision) {
+      // A seek before the first fragment (a rewind, the repeat of the file) goes to it instead.
+      this.video.currentTime = this.startTime;
+      return;
+    }
     const length = event.type === 'seeking' ? this.config.minBufferTime / 10 : this.config.minBufferTime;
     const want = new Range(t, t + length);
     if (this.job !== undefined) {
@@ -114,13 +137,31 @@ export class BufferPlayer {
     addListeners(video, ['error', FURTHER_ERROR_EVENT], this.onerror);
     addListeners(video, SCHEDULER_EVENTS, this.onMediaEvent);
     attachVideoDebugListeners(video);
+    this.progress = new ProgressWatch(
+      video,
+      () => this.config.stallTimeout,
+      () => {
+        const seconds = this.config.stallTimeout;
+        const text = `no progress for ${seconds} s at ${video.currentTime} s, ready state ${video.readyState}`;
+        this.fail(new PlaybackError(PlaybackFailureKind.Stalled, text));
+      },
+    );
   }
 
   async load(mediaIndex: MediaIndex, reader: BufferPlayerReader): Promise<void> {
     playerChannel.debug('load: %d tracks', mediaIndex.tracks.length);
     await this.unload();
     this.mediaIndex = mediaIndex;
+    // Owned from here, refused or not: the next unload closes it.
     this.reader = reader;
+    // A track that cannot play would leave the file without its picture or its sound.
+    for (const track of mediaIndex.tracks) {
+      const type = track.content_type;
+      if (type === undefined || !MediaSource.isTypeSupported(type)) {
+        playerChannel.warn('unsupported content type %s of %I', type, track);
+        throw new UnsupportedFormatError(`content type ${type ?? 'none'} of track ${track.id}`);
+      }
+    }
     const detached = new Promise<void>((resolve) => (this.detach = resolve));
     const cover = mediaIndex.metadata.cover_image;
     if (cover !== undefined) this.video.poster = URL.createObjectURL(cover);
@@ -137,12 +178,7 @@ export class BufferPlayer {
     const buffers = new Map<number, SourceBufferQueue>();
     this.buffers = buffers;
     for (const track of mediaIndex.tracks) {
-      const type = track.content_type;
-      if (type === undefined || !MediaSource.isTypeSupported(type)) {
-        playerChannel.warn('unsupported content type %s of %I, track skipped', type, track);
-        continue;
-      }
-      const sourceBuffer = source.addSourceBuffer(type);
+      const sourceBuffer = source.addSourceBuffer(track.content_type as string);
       const segments = track.media_segments;
       // End first: a start beyond the current end would be refused.
       sourceBuffer.appendWindowEnd = segments[segments.length - 1]!.end;
@@ -151,19 +187,30 @@ export class BufferPlayer {
       buffers.set(track.id, new SourceBufferQueue(source, sourceBuffer));
     }
 
+    // A file whose fragments start later than 0 (segments joined from the middle, first samples
+    // kept in the moov) starts where every track has data; the element would wait at 0 for good.
+    const start = Math.max(0, ...mediaIndex.tracks.map((track) => track.media_segments[0]!.start));
+    this.startTime = start;
+    if (start > this.config.sourceBufferPrecision) this.video.currentTime = start;
+
     void this.watchEndOfStream(source, detached);
-    const job = new FillJob(new Range(0, this.config.minBufferTime));
+    this.progress.start();
+    const job = new FillJob(new Range(start, start + this.config.minBufferTime));
     this.job = job;
-    const runs = [...buffers].map(([id, queue]) => this.initialFill(job, reader, id, queue));
+    const runs = [...buffers].map(([id, queue]) => this.initialFill(job, reader, id, queue, start));
     void this.whenRunsEnd(job, runs);
     playerChannel.debug('load: initial fill %R started', job.range);
   }
 
   async unload(): Promise<void> {
     this.job?.cancel();
+    this.progress.stop();
+    this.failure = undefined;
+    this.startTime = 0;
+    this.lastAppended = new Map();
     const reader = this.reader;
     this.reader = undefined;
-    this.readsInFlight = new Map();
+    this.reads = undefined;
     this.mediaIndex = undefined;
     this.video.pause();
     if (this.buffers !== undefined) {
@@ -196,24 +243,31 @@ export class BufferPlayer {
     }
   }
 
-  /** True while the run may go on: the same reader is loaded and its job stands. */
+  /** True while the run may go on: the same reader is loaded, its job stands and nothing failed. */
   private current(job: FillJob, reader: BufferPlayerReader): boolean {
-    return this.reader === reader && !job.cancelled;
+    return this.reader === reader && !job.cancelled && this.failure === undefined;
   }
 
-  /** One read per segment while it is in flight, whichever job asks for it. */
-  private readSegment(reader: BufferPlayerReader, segment: MediaSegment): Promise<Uint8Array<ArrayBuffer>> {
-    const reads = this.readsInFlight;
-    const key = `${segment.offset}+${segment.length}`;
-    const inFlight = reads.get(key);
-    if (inFlight !== undefined) return inFlight;
-    const read = reader.read(segment.offset, segment.length);
-    reads.set(key, read);
-    const settled = (): void => {
-      if (reads.get(key) === read) reads.delete(key);
-    };
-    void read.then(settled, settled);
-    return read;
+  /**
+   * Stops the loaded file at its first failure: nothing more is read, the element pauses where it
+   * is, and the owner is told once. Failures after an unload are no longer this file's.
+   */
+  private fail(failure: PlaybackError): void {
+    if (this.source === undefined || this.failure !== undefined) return;
+    this.failure = failure;
+    playerChannel.error('playback failed %o', failure);
+    this.job?.cancel();
+    this.progress.stop();
+    this.video.pause();
+    this.onfailure?.(failure);
+  }
+
+  /** Through the reads of the loaded reader; a run calls it only while its reader is loaded. */
+  private readSegment(track: MediaTrack, segment: MediaSegment): Promise<CheckedSegment> {
+    const reader = this.reader;
+    if (reader === undefined) throw new Error('no file is loaded');
+    if (this.reads?.reader !== reader) this.reads = new SegmentReads(reader);
+    return this.reads.read(track, segment);
   }
 
   private track(id: number): MediaTrack {
@@ -227,10 +281,60 @@ export class BufferPlayer {
     if (this.job === job) this.job = undefined;
   }
 
-  /** A failed read or append ends its run and clears the job, so that the next event schedules again. */
-  private runFailed(job: FillJob, id: number, error: unknown): void {
+  /**
+   * The segments from the key frame that a segment depends on up to the one before it, oldest
+   * first: a source buffer drops the frames of a fragment that does not follow the last one it
+   * was given until the next key frame. Empty when the segment can be decoded as it comes.
+   */
+  private async leadIn(
+    job: FillJob,
+    reader: BufferPlayerReader,
+    track: MediaTrack,
+    checked: CheckedSegment,
+  ): Promise<CheckedSegment[] | undefined> {
+    const segments = track.media_segments;
+    let i = segments.indexOf(checked.segment);
+    if (checked.keyFrame || i <= 0 || this.lastAppended.get(track.id) === segments[i - 1]) return [];
+    const lead: CheckedSegment[] = [];
+    while (--i >= 0 && lead.length < MAX_LEAD_SEGMENTS) {
+      const earlier = await this.readSegment(track, segments[i]!);
+      if (!this.current(job, reader)) return undefined;
+      lead.unshift(earlier);
+      if (earlier.keyFrame) break;
+    }
+    playerChannel.debug(
+      '%R of %I reads %d segments back to its key frame',
+      segmentRange(checked.segment),
+      track,
+      lead.length,
+    );
+    return lead;
+  }
+
+  /** Appends the segments in order; a refusal of the source buffer fails the file. */
+  private appendSegments(queue: SourceBufferQueue, track: MediaTrack, segments: CheckedSegment[]): void {
+    for (const { segment, bytes } of segments) {
+      const span = segmentRange(segment);
+      playerChannel.debug('append %R of %I, updating %s', span, track, queue.updating);
+      try {
+        queue.append(bytes, span);
+      } catch (error) {
+        throw new PlaybackError(PlaybackFailureKind.Append, `appending ${String(span)}`, { cause: error });
+      }
+      this.lastAppended.set(track.id, segment);
+    }
+  }
+
+  /** A run that fails fails the file, unless the file was unloaded meanwhile. */
+  private runFailed(job: FillJob, reader: BufferPlayerReader, id: number, error: unknown): void {
     playerChannel.warn('fill of track %d failed %o', id, error);
     if (this.job === job) this.job = undefined;
+    if (this.reader !== reader) return;
+    const failure =
+      error instanceof PlaybackError
+        ? error
+        : new PlaybackError(PlaybackFailureKind.Append, String(error), { cause: error });
+    this.fail(failure);
   }
 
   private async initialFill(
@@ -238,6 +342,7 @@ export class BufferPlayer {
     reader: BufferPlayerReader,
     id: number,
     queue: SourceBufferQueue,
+    start: number,
   ): Promise<void> {
     try {
       if (this.reader !== reader) return;
@@ -246,16 +351,14 @@ export class BufferPlayer {
       queue.append(track.init_segment);
       for (const segment of track.media_segments) {
         if (!this.current(job, reader)) return;
-        const bytes = await this.readSegment(reader, segment);
+        const checked = await this.readSegment(track, segment);
         if (!this.current(job, reader)) return;
-        const span = segmentRange(segment);
-        playerChannel.debug('initial %R of %I, updating %s', span, track, queue.updating);
-        queue.append(bytes, span);
-        // Measured from media time 0, not from the track's first segment.
-        if (segment.end >= this.config.minBufferTime) return;
+        this.appendSegments(queue, track, [checked]);
+        // Measured from where playback starts, not from the track's first segment.
+        if (segment.end >= start + this.config.minBufferTime) return;
       }
     } catch (error) {
-      this.runFailed(job, id, error);
+      this.runFailed(job, reader, id, error);
     }
   }
 
@@ -281,14 +384,14 @@ export class BufferPlayer {
       const need = neededSegments(track.media_segments, have, want, limits.precision);
       for (const segment of need) {
         if (!this.current(job, reader)) return;
-        const bytes = await this.readSegment(reader, segment);
+        const checked = await this.readSegment(track, segment);
         if (!this.current(job, reader)) return;
-        const span = segmentRange(segment);
-        playerChannel.debug('append %R of %I', span, track);
-        queue.append(bytes, span);
+        const lead = await this.leadIn(job, reader, track, checked);
+        if (lead === undefined || !this.current(job, reader)) return;
+        this.appendSegments(queue, track, [...lead, checked]);
       }
     } catch (error) {
-      this.runFailed(job, id, error);
+      this.runFailed(job, reader, id, error);
     }
   }
 
@@ -304,6 +407,8 @@ export class BufferPlayer {
         playerChannel.debug('every buffer is complete');
         if (source.readyState === 'ended') return;
         for (const queue of this.buffers?.values() ?? []) queue.abort();
+        // An abort resets the parser: the next segment needs a key frame of its own.
+        this.lastAppended.clear();
         playerChannel.debug('end of stream');
         source.endOfStream();
         // An append or removal after the end of the stream (a seek, a removal behind) reopens the

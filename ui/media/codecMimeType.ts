@@ -2,6 +2,7 @@
 import type {
   AV1CodecConfigurationBox,
   AVCConfigurationBox,
+  ESDBox,
   SampleEntry,
   VPCodecConfigurationBox,
 } from './sampleEntries.js';
@@ -13,9 +14,22 @@ import {
 } from './mediaConstants.js';
 
 const hex2 = (value: number) => value.toString(16).padStart(2, '0');
+
+/** Object types of AAC in an ES descriptor: MPEG-4 audio, and the three MPEG-2 AAC profiles. */
+const AAC_OBJECT_TYPES: ReadonlySet<number> = new Set([0x40, 0x66, 0x67, 0x68]);
+
+/** An mp4a entry whose decoder configuration names another coding (MP3, say) is no AAC. */
+function isAac(entry: SampleEntry): boolean {
+  const esds = entry.find('esds') as ESDBox | undefined;
+  const objectType = esds?.objectTypeIndication;
+  return objectType === undefined || AAC_OBJECT_TYPES.has(objectType);
+}
 const dec2 = (value: number) => String(value).padStart(2, '0');
 
-/** avc1.PPCCLL, vp09.PP.LL.DD, av01.P.LLT.DD or the fixed AAC type; absent for other formats. */
+/**
+ * avc1.PPCCLL, vp09.PP.LL.DD, av01.P.LLT.DD or the fixed AAC type; absent for other formats, an
+ * mp4a entry that does not hold AAC among them.
+ */
 export function codecMimeType(entry: SampleEntry): string | undefined {
   switch (entry.format) {
     case 'avc1': {
@@ -33,7 +47,7 @@ export function codecMimeType(entry: SampleEntry): string | undefined {
       return `${AV1_CONTENT_TYPE_PREFIX}${av1C.seq_profile}.${dec2(av1C.seq_level_idx_0)}${tier}.${dec2(bitDepth)}"`;
     }
     case 'mp4a':
-      return MP4A_CONTENT_TYPE;
+      return isAac(entry) ? MP4A_CONTENT_TYPE : undefined;
     default:
       return undefined;
   }

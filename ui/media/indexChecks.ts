@@ -59,8 +59,9 @@ export function checkByteRanges(span: MediaSpan, ordered: readonly SegmentBytes[
 }
 
 /**
- * Each moof read (of the segments given, by size) lies within the bytes its fragment owns, up to
- * the next fragment at another offset: one running further would be appended cut short.
+ * Each moof read (of the segments given, by its extent: the moof and the media data its runs
+ * name) lies within the bytes its fragment owns, up to the next fragment at another offset: one
+ * running further would be appended cut short.
  */
 export function checkMoofsFit(
   ordered: readonly SegmentBytes[],

@@ -5,7 +5,7 @@ import { type BoxSpan, childrenOf, fourcc, readU32, scanBoxes, writeU32 } from '
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { openBytes } from '../../tests/support/memoryFileHost.js';
 import type { TzmOptions } from '../../tools/tzm/makeTzm.js';
-import { BoxNotFoundError, InvalidFileError } from './boxes.js';
+import { BoxNotFoundError, InvalidFileError, UnsupportedFormatError } from './boxes.js';
 import { CONTENT_INFO_ITEM_TYPE, COVER_ITEM_TYPE, TITLE_ITEM_TYPE } from './mediaConstants.js';
 import { MediaIndex } from './mediaIndex.js';
 
@@ -144,10 +144,10 @@ const rows: [string, TzmOptions, Patch, Expected][] = [
     new BoxNotFoundError('stsd'),
   ],
   [
-    'an stsd without sample entry',
+    'an stsd whose sample entry the catalogue does not know',
     h264,
     (b) => rename(b, locate(b, ...firstTrackEntry, 'avc1'), 'avcX'),
-    new BoxNotFoundError(null),
+    UnsupportedFormatError,
   ],
   [
     'no tfra with the track id',
@@ -174,6 +174,23 @@ const rows: [string, TzmOptions, Patch, Expected][] = [
       );
     },
     new BoxNotFoundError(type),
+  ]),
+  ...(
+    [
+      // The media source refuses an absolute position of the data: a format, not damage.
+      ['an explicit base data offset', 'tfhd', 8, (old: number) => old | 0x1, UnsupportedFormatError],
+      ['an absurd sample count', 'trun', 12, () => 0xfffffff0, InvalidFileError],
+      ['a data offset past its fragment', 'trun', 16, (old: number) => old + 1_000_000, InvalidFileError],
+    ] as const
+  ).map(([what, type, at, value, expected]): [string, TzmOptions, Patch, Expected] => [
+    `a last fragment with ${what} in its ${type}`,
+    h264,
+    (b) => {
+      const traf = childrenOf(b, lastVideoMoof(b)).find((span) => span.type === 'traf') as BoxSpan;
+      const field = (childrenOf(b, traf).find((span) => span.type === type) as BoxSpan).start + at;
+      writeU32(b, field, value(readU32(b, field)) >>> 0);
+    },
+    expected,
   ]),
   [
     'a protected entry without sinf',

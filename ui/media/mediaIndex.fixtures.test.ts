@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { nodeFileHost, type RecordedRead } from '../../tests/support/nodeFileHost.js';
 import type { TzmOptions } from '../../tools/tzm/makeTzm.js';
-import { BoxNotFoundError } from './boxes.js';
+import { UnsupportedFormatError } from './boxes.js';
 import { CONTENT_ID_KEY, COVER_MIME_TYPE } from './mediaConstants.js';
 import { MediaFileReader } from './mediaFileReader.js';
 import { MediaIndex } from './mediaIndex.js';
@@ -275,9 +275,9 @@ describe.each(cases)('a fixture of %s', (_name, options) => {
 });
 
 describe('a fixture of VP9 with Opus', () => {
-  it('fails as a file whose Opus track has no sample entry the catalogue knows', async () => {
+  it('fails as a file of a format not played: its Opus sample entry is not in the catalogue', async () => {
     const { reader } = await open(await tzmFixture({ codecs: 'vp9-opus', length: 2 }));
-    await expect(MediaIndex.load(reader)).rejects.toEqual(new BoxNotFoundError(null));
+    await expect(MediaIndex.load(reader)).rejects.toEqual(new UnsupportedFormatError('sample entry Opus'));
     await reader.close();
   });
 });

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type BoxSpan, childrenOf, scanBoxes, writeU32 } from '../../tools/tzm/boxBytes.js';
 import { tzmFixture } from '../../tests/support/fixtures.js';
 import { openBytes } from '../../tests/support/memoryFileHost.js';
-import { BoxNotFoundError, InvalidFileError } from './boxes.js';
+import { BoxNotFoundError, InvalidFileError, UnsupportedFormatError } from './boxes.js';
 import { MediaIndex } from './mediaIndex.js';
 
 const CASES_PER_FIXTURE = 250;
@@ -113,7 +113,9 @@ function expectPlayable(index: MediaIndex, fileSize: number, label: string): voi
 /** The index's own failures: a missing box, a damaged file, a field past its box, no segment at all. */
 function ownFailure(error: unknown): boolean {
   if (error instanceof TypeError) return error.message === 'the file holds no media segment';
-  return [BoxNotFoundError, InvalidFileError, RangeError].some((type) => error instanceof type);
+  return [BoxNotFoundError, InvalidFileError, RangeError, UnsupportedFormatError].some(
+    (type) => error instanceof type,
+  );
 }
 
 const fixtures: [string, Uint8Array][] = [];

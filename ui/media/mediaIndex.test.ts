@@ -24,7 +24,7 @@ import {
   zeros,
   type TzmSpec,
 } from '../../tests/support/tzmBytes.js';
-import { Box, BoxNotFoundError, InvalidFileError, MovieBox } from './boxes.js';
+import { Box, BoxNotFoundError, InvalidFileError, MovieBox, UnsupportedFormatError } from './boxes.js';
 import {
   CONTENT_INFO_ITEM_TYPE,
   COVER_ITEM_TYPE,
@@ -179,7 +179,7 @@ describe('MediaIndex.load: byte ranges', () => {
       tracks: [video, { id: 2, timescale: 48000, entry: box('Opus', zeros(28)) }],
       entries: { 2: [] },
     });
-    expect(await failure(brokenEntry)).toEqual(new BoxNotFoundError(null));
+    expect(await failure(brokenEntry)).toEqual(new UnsupportedFormatError('sample entry Opus'));
   });
 
   it.each([

@@ -15,7 +15,9 @@ import {
   checkMoofsFit,
   type MediaSpan,
 } from './indexChecks.js';
-import type { MovieBox, TrackBox } from './fileBoxes.js';
+import { BoxNotFoundError, UnsupportedFormatError } from './boxErrors.js';
+import { fragmentLayout } from './fragmentCheck.js';
+import type { MovieBox, SampleDescriptionBox, TrackBox } from './fileBoxes.js';
 import { type MovieExtendsBox, MovieFragmentBox, type TrackExtendsBox } from './fragmentBoxes.js';
 import { type BoxReader, InitSegmentReader, fileSizeOf, topLevelBoxSize } from './initSegmentReader.js';
 import { makeBox } from './makeBox.js';
@@ -29,7 +31,7 @@ import { mergeSorted } from './mergeSorted.js';
 import type { MetadataItemBox } from './metadataBoxes.js';
 import type { TrackFragmentRandomAccessBox } from './randomAccessBoxes.js';
 import { RandomAccessReader } from './randomAccessReader.js';
-import { ProtectedAudioSampleEntry, ProtectedVisualSampleEntry } from './sampleEntries.js';
+import { ProtectedAudioSampleEntry, ProtectedVisualSampleEntry, type SampleEntry } from './sampleEntries.js';
 
 /** One movie fragment of one track: its moof box and the media data behind it. */
 export interface MediaSegment {
@@ -101,7 +103,7 @@ export class MediaIndex {
       const timescale = mdhd.timescale;
       checkTrackId(ids, id);
       checkTimescale(`track ${id}`, timescale);
-      const entry = minf.stbl.stsd.entry;
+      const entry = sampleEntry(minf.stbl.stsd);
       const tfra = mfra.required('tfra', {
         predicate: (box) => (box as TrackFragmentRandomAccessBox).track_ID === id,
       }) as TrackFragmentRandomAccessBox;
@@ -120,7 +122,7 @@ export class MediaIndex {
       const moof = await lastFragment(reader, fragments, last.offset, trex);
       last.end = last.start + moof.duration / timescale;
       checkSegmentTimes(id, segments);
-      lastMoofSizes.set(last, moof.size);
+      lastMoofSizes.set(last, moof.extent);
 
       const content_type = codecMimeType(entry);
       const is_protected =
@@ -155,19 +157,35 @@ function trackExtends(mvex: MovieExtendsBox, id: number): TrackExtendsBox {
   }) as TrackExtendsBox;
 }
 
-/** Reads the moof of a track's last fragment (header first, then the whole box): its size and duration. */
+/** The sample entry; a description of another kind than the catalogue's is a format not played. */
+function sampleEntry(stsd: SampleDescriptionBox): SampleEntry {
+  try {
+    return stsd.entry;
+  } catch (error) {
+    const other = error instanceof BoxNotFoundError ? stsd.find(null) : undefined;
+    if (other !== undefined) throw new UnsupportedFormatError(`sample entry ${other.type}`);
+    throw error;
+  }
+}
+
+/**
+ * Reads the moof of a track's last fragment (header first, then the whole box): its duration and
+ * its extent, the bytes from its start that its boxes and the data its runs name take at least.
+ */
 async function lastFragment(
   reader: BoxReader,
   fragments: MediaSpan,
   offset: number,
   trex: () => TrackExtendsBox,
-): Promise<{ size: number; duration: number }> {
+): Promise<{ extent: number; duration: number }> {
   // A random-access entry that points outside the fragments cannot name one; nothing else is read.
   checkInSpan(fragments, offset, 8);
   const size = topLevelBoxSize(new Box(await reader.read(offset, 8)), fileSizeOf(reader));
   checkInSpan(fragments, offset, size);
   const moof = new MovieFragmentBox(await reader.read(offset, size));
-  return { size, duration: fragmentDuration(moof, trex) };
+  const duration = fragmentDuration(moof, trex);
+  const layout = fragmentLayout(moof, trex());
+  return { extent: Math.max(size, layout.dataEnd, layout.sampleCount), duration };
 }
 
 /** The fragment's duration in the track's time scale. */

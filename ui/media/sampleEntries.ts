@@ -142,10 +142,37 @@ export class MP4AudioSampleEntry extends AudioSampleEntry {
   }
 }
 
+const ES_DESCRIPTOR_TAG = 0x03;
+const DECODER_CONFIG_DESCRIPTOR_TAG = 0x04;
+
 export class ESDBox extends FullBox {
   /** Left as bytes. */
   get es_descriptor(): Uint8Array {
     return this.bytesAt(12);
+  }
+
+  /**
+   * The coding of the stream, from the decoder configuration inside the ES descriptor (0x40 for
+   * AAC); absent when the descriptors do not hold one.
+   */
+  get objectTypeIndication(): number | undefined {
+    const bytes = this.es_descriptor;
+    let at = 0;
+    const header = (tag: number): boolean => {
+      if (bytes[at] !== tag) return false;
+      at++;
+      // The length: up to four bytes of seven bits, a set top bit saying another follows.
+      for (let i = 0; i < 4 && at < bytes.length && (bytes[at++]! & 0x80) !== 0; i++);
+      return true;
+    };
+    if (!header(ES_DESCRIPTOR_TAG) || at + 3 > bytes.length) return undefined;
+    const esFlags = bytes[at + 2]!;
+    at += 3;
+    if (esFlags & 0x80) at += 2;
+    if (esFlags & 0x40) at += 1 + (bytes[at] ?? 0);
+    if (esFlags & 0x20) at += 2;
+    if (at >= bytes.length || !header(DECODER_CONFIG_DESCRIPTOR_TAG)) return undefined;
+    return bytes[at];
   }
 }
 

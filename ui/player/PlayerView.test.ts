@@ -23,12 +23,16 @@ import type { BufferPlayerConfig } from '../media/bufferPlayer.js';
 import { CONTENT_INFO_ITEM_TYPE } from '../media/mediaConstants.js';
 import { MediaFileReader } from '../media/mediaFileReader.js';
 import { MediaIndex } from '../media/mediaIndex.js';
+import { UnsupportedFormatError } from '../media/boxErrors.js';
+import { PlaybackError, PlaybackFailureKind } from '../media/playbackError.js';
 import PlayerView from './PlayerView.vue';
 import { fileChapterKey } from './playerLoad.js';
 
 interface FakeEngine {
   video: HTMLVideoElement;
   config: BufferPlayerConfig;
+  failure: PlaybackError | undefined;
+  onfailure: ((failure: PlaybackError) => void) | undefined;
   load: Mock<(index: MediaIndex, reader: MediaFileReader) => Promise<void>>;
   unload: Mock<() => Promise<void>>;
 }
@@ -40,6 +44,8 @@ vi.mock('../media/bufferPlayer.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../media/bufferPlayer.js')>();
   class FakeBufferPlayer {
     config = { ...actual.bufferPlayerDefaults };
+    failure: unknown = undefined;
+    onfailure: unknown = undefined;
     load = vi.fn(async () => {
       if (engines.loadFailure) throw engines.loadFailure;
     });
@@ -277,6 +283,48 @@ describe('PlayerView: loading a file', () => {
     expect(view.host.closed).toEqual([]);
     expect(view.wrapper.vm.loading).toBe(false);
   });
+
+  it('an engine that refuses a format gives the not-supported notice, not the damaged one', async () => {
+    engines.loadFailure = new UnsupportedFormatError('content type audio/mp4; codecs="mp4a.6b"');
+    const view = await mountView();
+    await open('/videos/a.tzm', noticed(view));
+    expect(view.window.notices.map((notice) => notice.detail)).toEqual([
+      { i18nKey: 'player.error.not_supported', customMessage: '', errorCode: '00003-00008-00003-DL' },
+    ]);
+  });
+
+  it.each([
+    [PlaybackFailureKind.Element, 'player.error.movie_load', '00003-00009-00003-DL'],
+    [PlaybackFailureKind.Read, 'player.error.file_load', '00003-00010-00003-DL'],
+    [PlaybackFailureKind.Append, 'player.error.movie_load', '00003-00011-00003-DL'],
+    [PlaybackFailureKind.Damaged, 'player.error.box_not_found', '00003-00012-00003-DL'],
+    [PlaybackFailureKind.Unsupported, 'player.error.not_supported', '00003-00008-00003-DL'],
+    [PlaybackFailureKind.Stalled, 'player.error.movie_load', '00003-00013-00003-DL'],
+  ])(
+    'a %s failure while the file plays: one notice, the bar on play at the position reached',
+    async (kind, i18nKey, errorCode) => {
+      const view = await mountView();
+      await open('/videos/a.tzm', loaded(view));
+      const media = stubMedia(view.element, 30);
+      const video = videoStore();
+      video.switchVideoPlaying(true);
+      await flushPromises();
+      media.time = 12.5;
+      const failure = new PlaybackError(kind, 'gone');
+      view.engine.failure = failure;
+      view.engine.onfailure!(failure);
+      await flushPromises();
+      expect(view.window.notices.map((notice) => notice.detail)).toEqual([
+        { i18nKey, customMessage: '', errorCode },
+      ]);
+      expect([video.videoPlaying, video.videoCurrentTime]).toEqual([false, 12.5]);
+      // A play wish of the bar or a key does not claim to play a file that failed.
+      const play = vi.spyOn(view.element, 'play');
+      video.switchVideoPlaying(true);
+      await flushPromises();
+      expect([video.videoPlaying, play.mock.calls.length, view.window.notices.length]).toEqual([false, 0, 1]);
+    },
+  );
 
   const stored = (key: string, time: number[]): ChapterItem => ({ key, title: 'Stored', time });
 

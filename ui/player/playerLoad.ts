@@ -9,7 +9,7 @@ import { Logger } from '../state/logger.js';
 import { md5Hex } from '../state/md5.js';
 import { basenameWithoutExt } from '../state/path.js';
 import { videoStore, type VideoItem } from '../state/videoStore.js';
-import { BoxNotFoundError } from '../media/boxErrors.js';
+import { BoxNotFoundError, UnsupportedFormatError } from '../media/boxErrors.js';
 import type { BufferPlayer } from '../media/bufferPlayer.js';
 import { CONTENT_ID_KEY, PART_KEY } from '../media/mediaConstants.js';
 import { MediaFileReader } from '../media/mediaFileReader.js';
@@ -78,10 +78,20 @@ function loadFailed(path: string, i18nKey: string, code: PlayerErrorCode, failur
   storeFailureNotice(i18nKey, ErrorCategory.Player, code, failure);
 }
 
-function indexFailureCode(failure: unknown): PlayerErrorCode {
-  return failure instanceof BoxNotFoundError && failure.type === 'mfro'
-    ? PlayerErrorCode.BoxNotFoundMfro
-    : PlayerErrorCode.BoxNotFound;
+/** A format the player does not play: downloading the file again cannot help. */
+function notSupported(path: string, failure: unknown): boolean {
+  if (!(failure instanceof UnsupportedFormatError)) return false;
+  loadFailed(path, 'player.error.not_supported', PlayerErrorCode.NotSupported, failure);
+  return true;
+}
+
+function indexFailed(path: string, failure: unknown): void {
+  if (notSupported(path, failure)) return;
+  const code =
+    failure instanceof BoxNotFoundError && failure.type === 'mfro'
+      ? PlayerErrorCode.BoxNotFoundMfro
+      : PlayerErrorCode.BoxNotFound;
+  loadFailed(path, 'player.error.box_not_found', code, failure);
 }
 
 async function closeReader(reader: MediaFileReader): Promise<void> {
@@ -201,7 +211,7 @@ async function loadInto(
     index = await MediaIndex.load(reader);
   } catch (error) {
     await closeReader(reader);
-    loadFailed(path, 'player.error.box_not_found', indexFailureCode(error), error);
+    indexFailed(path, error);
     return;
   }
   mark('indexed');
@@ -214,6 +224,7 @@ async function loadInto(
     await player.load(index, reader);
     mark('engine');
   } catch (error) {
-    loadFailed(path, 'player.error.movie_load', PlayerErrorCode.MovieLoad, error);
+    if (!notSupported(path, error))
+      loadFailed(path, 'player.error.movie_load', PlayerErrorCode.MovieLoad, error);
   }
 }

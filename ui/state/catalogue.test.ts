@@ -19,7 +19,10 @@ const layout: [string, string[]][] = [
     words('welcome, playlist_title, file_open_title, file_open_dialog_title, file_open_drag_and_drop_title'),
   ],
   ['player', ['error']],
-  ['player.error', words('file_load, movie_load, file_stat, not_file, invalid_extension, box_not_found')],
+  [
+    'player.error',
+    words('file_load, movie_load, file_stat, not_file, invalid_extension, box_not_found, not_supported'),
+  ],
   [
     'short_cut',
     words(

@@ -23,6 +23,18 @@ export enum PlayerErrorCode {
   InvalidExtension = 5,
   BoxNotFoundMfro = 6,
   BoxNotFound = 7,
+  /** A format of the file (a codec, a form of its fragments) that the player does not play. */
+  NotSupported = 8,
+  /** The media element gave up on the file while it played. */
+  MediaError = 9,
+  /** A segment could not be read while the file played; it may have been cut short. */
+  SegmentRead = 10,
+  /** The source buffer refused a segment. */
+  SegmentAppend = 11,
+  /** A segment's boxes do not fit its bytes. */
+  SegmentDamaged = 12,
+  /** The file neither played on nor showed a picture for a bounded time. */
+  Stalled = 13,
 }
 
 export enum ConfigErrorCode {

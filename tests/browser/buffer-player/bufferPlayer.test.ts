@@ -232,18 +232,30 @@ describe('BufferPlayer playback in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('loads a file without a supported track without buffers, reads no segment and ends the stream at once', async () => {
-    const { page, errors } = await session.newPage();
-    await page.evaluate(() => window.harness.open('short.tzm', { refuseTypes: 'all' }));
-    const readsAfterIndex = session.server.reads.length;
-    // Chromium answers an end of stream before any metadata with a media error and closes the source.
-    const ended = await until(page, 's.error !== null');
-    expect(ended.error).toContain('endOfStream');
-    expect(ended.tracks).toEqual([]);
-    expect(ended.appends).toBe(0);
-    expect(session.server.reads.length).toBe(readsAfterIndex);
-    expect(errors).toEqual([]);
-  });
+  it.each([
+    ['every track', 'all'],
+    ['the video track alone', 'video'],
+  ] as const)(
+    'refuses a file of which %s has a type the platform refuses: nothing attached, no segment read',
+    async (_, refuseTypes) => {
+      const { page, errors } = await session.newPage();
+      const readsBefore = session.server.reads.length;
+      const refusal = await page.evaluate(
+        (refuse) => window.harness.open('short.tzm', { refuseTypes: refuse }).then(() => '', String),
+        refuseTypes,
+      );
+      const readsOfIndex = session.server.reads.length;
+      expect(refusal).toContain(
+        'UnsupportedFormatError: Format not supported: content type video/mp4; codecs="hvc1',
+      );
+      await new Promise((done) => setTimeout(done, 300));
+      const after = await state(page);
+      expect([after.tracks, after.appends, after.hasSource, after.error]).toEqual([[], 0, false, null]);
+      expect(session.server.reads.length).toBe(readsOfIndex);
+      expect(readsOfIndex).toBeGreaterThan(readsBefore);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shows the cover as the poster while loaded and takes it away at unload', async () => {
     const { page, errors } = await session.newPage();
@@ -258,32 +270,6 @@ describe('BufferPlayer playback in Chromium', () => {
     await page.evaluate(() => window.harness.unload());
     expect(await state(page)).toMatchObject({ poster: null, hasSource: false });
     expect(await page.evaluate(() => window.harness.readerOpen())).toBe(false);
-    expect(errors).toEqual([]);
-  });
-
-  it('skips a track whose type the platform refuses and plays the rest', async () => {
-    const { page, errors } = await session.newPage();
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
-    });
-    await page.evaluate(() => {
-      localStorage.debug = 'media:player';
-    });
-    const ended = page.evaluate(() => window.harness.nextEvent('ended'));
-    const opened = await page.evaluate(() =>
-      window.harness.open('short.tzm', { playbackRate: 2, refuseTypes: 'video' }),
-    );
-    const playing = await state(page);
-    await ended;
-    const after = await state(page);
-    expect(opened.trackIds).toHaveLength(2);
-    expect(playing.tracks.map((track) => track.contentType)).toEqual(['audio/mp4; codecs="mp4a.40.2"']);
-    expect(after.ended).toBe(true);
-    expect(after.audioBytes).toBeGreaterThan(0);
-    expect(after.videoFrames).toBe(0);
-    expect(warnings.some((text) => text.includes('media:player') && text.includes('hvc1'))).toBe(true);
-    await page.evaluate(() => localStorage.removeItem('debug'));
     expect(errors).toEqual([]);
   });
 });
