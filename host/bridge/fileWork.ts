@@ -94,7 +94,9 @@ export class FileWorkGate {
 }
 
 /** The key of work on a path: its folder, so that the files of a mount that hangs share threads. */
-export const folderKey = (path: string): string => `folder:${dirname(path)}`;
+export const folderKey = (path: string): string => filesOfFolderKey(dirname(path));
+/** The key of work on a folder's own entries: its listing shares it with the work on its files. */
+export const filesOfFolderKey = (dir: string): string => `folder:${dir}`;
 /** The key of work on an open descriptor. */
 export const descriptorKey = (fd: number): string => `fd:${fd}`;
 

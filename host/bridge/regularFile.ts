@@ -46,12 +46,13 @@ export async function openRegularFile(path: string): Promise<FileHandle> {
 /** Bytes read at once; a file's reported size is never trusted for more. */
 const CHUNK_BYTES = 1024 * 1024;
 
+/** What a whole read needs of an opened file: reads that go on from where the last one ended. */
+export interface SequentialFile {
+  read(buffer: Buffer, offset: number, length: number, position: null): Promise<{ bytesRead: number }>;
+}
+
 /** The whole of an opened file, failing as soon as more than `limit` bytes have come. */
-export async function readAtMost(
-  handle: Pick<FileHandle, 'read'>,
-  limit: number,
-  what: string,
-): Promise<Buffer> {
+export async function readAtMost(handle: SequentialFile, limit: number, what: string): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let total = 0;
   for (;;) {
