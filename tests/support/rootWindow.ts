@@ -134,7 +134,7 @@ export function scriptedWindow(): WindowFixture & { host: ScriptedHost } {
   };
   useWindowServices(app);
   useWindowSystemServices(system);
-  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL });
+  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL, thumbnailHosts: [] });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {

@@ -28,7 +28,7 @@ function emptyNotice(): ReleaseNotice {
 /** A window whose release request answers `answer`; returns the notice and what was asked. */
 function windowAnswering(answer: () => Promise<Response>) {
   const fixture = freshWindow();
-  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL });
+  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL, thumbnailHosts: [] });
   const fetch = vi.fn((_url: string, _init?: RequestInit) => answer());
   vi.stubGlobal('fetch', fetch);
   const closes: Event[] = [];

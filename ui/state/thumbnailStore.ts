@@ -4,13 +4,18 @@ import { defineStore } from 'pinia';
 import type { AppServices, FileInfo } from '../../bridge/messages.js';
 import { windowServices } from './hostBridge.js';
 import { Logger } from './logger.js';
-import { basename } from './path.js';
 import { isOnline } from './platform.js';
 import { sprintf } from './printf.js';
 import { serviceAddresses, SERVICE_REQUEST_CACHE } from './serviceAddresses.js';
 import { videoStore } from './videoStore.js';
 import { windowPinia } from './windowPinia.js';
-import { readThumbnailIndex, SHEET_SUFFIX, thumbnailFolder, thumbnailKey } from './thumbnailIndex.js';
+import {
+  isThumbnailHost,
+  readThumbnailIndex,
+  sheetFileName,
+  thumbnailFolder,
+  thumbnailKey,
+} from './thumbnailIndex.js';
 
 /** The host's thumbnail folder in the user-data folder, the one it prunes. */
 export const THUMBNAIL_CACHE_FOLDER = 'temp';
@@ -60,20 +65,30 @@ async function request(url: string, what: string): Promise<Response | undefined>
   return response;
 }
 
+/**
+ * Sheet `sheet` (from 1) of an index, stored under its number: the service names no file of the
+ * cache, and only the thumbnail hosts are asked.
+ */
 async function downloadSheet(
   services: AppServices,
   address: string,
+  sheet: number,
   folder: string,
   changed: boolean,
+  hosts: readonly string[],
 ): Promise<void> {
-  let name: string;
+  let url: URL;
   try {
-    name = basename(new URL(address).pathname);
+    url = new URL(address);
   } catch (error) {
     Logger.info(`thumbnail sheet address is no URL url:${address} error:${String(error)}`);
     return;
   }
-  const file = `${folder}/${name}`;
+  if (!isThumbnailHost(url, hosts)) {
+    Logger.info(`thumbnail sheet address is on no thumbnail host url:${address}`);
+    return;
+  }
+  const file = `${folder}/${sheetFileName(sheet)}`;
   const info = await fileInfo(services, file);
   if (!changed && info?.isFile === true) return;
   const response = await request(address, 'sheet');
@@ -108,7 +123,7 @@ async function download(store: DownloadTarget): Promise<void> {
   const part = video.part === 0 ? 1 : video.part;
   const key = thumbnailKey(contentId, part);
   const folder = thumbnailFolder(root, key);
-  const { thumbnailIndexTemplate } = await serviceAddresses();
+  const { thumbnailIndexTemplate, thumbnailHosts } = await serviceAddresses();
   const url = sprintf(thumbnailIndexTemplate, encodeURIComponent(contentId), part);
   const response = await request(url, 'index');
   if (response === undefined) return;
@@ -124,7 +139,11 @@ async function download(store: DownloadTarget): Promise<void> {
   store.setTilesPerSheet(index.tiles_per_sheet);
   store.setSecondsPerTile(index.seconds_per_tile);
   await services.makeDirectory(folder, { recursive: true });
-  await Promise.all(index.sheets.map((address) => downloadSheet(services, address, folder, changed)));
+  await Promise.all(
+    index.sheets.map((address, i) =>
+      downloadSheet(services, address, i + 1, folder, changed, thumbnailHosts),
+    ),
+  );
   // An index without a time has nothing to report: a time stored before stays, so such a set is
   // fetched whole at each download.
   if (changed && created !== undefined) services.updateThumbnailCreationTime(key, created);
@@ -173,7 +192,7 @@ export const useThumbnailStore = defineStore('thumbnail', {
       const tile = Math.max(Math.ceil((t % span) / this.secondsPerTile), 1);
       let file: string;
       try {
-        file = `${thumbnailFolder(root, thumbnailKey(video.contentId, video.part))}/${sheet}${SHEET_SUFFIX}`;
+        file = `${thumbnailFolder(root, thumbnailKey(video.contentId, video.part))}/${sheetFileName(sheet)}`;
       } catch (error) {
         Logger.debug(`thumbnail cache folder refused error:${String(error)}`);
         this.setImagePath('');
