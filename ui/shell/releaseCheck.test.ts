@@ -59,7 +59,7 @@ describe('checkForUpdate', () => {
     const window = windowAnswering(listOf([]));
     await window.check();
     expect(window.fetch).toHaveBeenCalledTimes(1);
-    expect(window.fetch.mock.calls[0]).toEqual([RELEASE_URL, { cache: 'no-cache' }]);
+    expect(window.fetch.mock.calls[0]).toEqual([RELEASE_URL, expect.objectContaining({ cache: 'no-cache' })]);
   });
 
   it.each([

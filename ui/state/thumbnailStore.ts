@@ -7,6 +7,7 @@ import { Logger } from './logger.js';
 import { isOnline } from './platform.js';
 import { sprintf } from './printf.js';
 import { serviceAddresses, SERVICE_REQUEST_CACHE } from './serviceAddresses.js';
+import { fetchService, jsonOf, type ServiceAnswer } from './serviceFetch.js';
 import { videoStore } from './videoStore.js';
 import { windowPinia } from './windowPinia.js';
 import {
@@ -49,20 +50,25 @@ async function fileInfo(services: AppServices, file: string): Promise<FileInfo |
   }
 }
 
-/** The response of a successful request, or undefined after logging why there is none. */
-async function request(url: string, what: string): Promise<Response | undefined> {
-  let response: Response;
+/** An index is a short JSON text. */
+export const MAX_INDEX_BYTES = 1024 * 1024;
+/** A sheet image, as large as the host lets any answer it fetches for a page be. */
+export const MAX_SHEET_BYTES = 16 * 1024 * 1024;
+
+/** The body of a successful request, or undefined after logging why there is none. */
+async function request(url: string, what: string, maxBytes: number): Promise<Uint8Array | undefined> {
+  let answer: ServiceAnswer;
   try {
-    response = await fetch(url, requestOptions);
+    answer = await fetchService(url, requestOptions, maxBytes);
   } catch (error) {
     Logger.info(`thumbnail ${what} request failed url:${url} error:${String(error)}`);
     return undefined;
   }
-  if (!response.ok) {
-    Logger.info(`thumbnail ${what} request failed url:${url} status:${response.status}`);
+  if (!answer.ok) {
+    Logger.info(`thumbnail ${what} request failed url:${url} status:${answer.status}`);
     return undefined;
   }
-  return response;
+  return answer.body;
 }
 
 /**
@@ -91,15 +97,8 @@ async function downloadSheet(
   const file = `${folder}/${sheetFileName(sheet)}`;
   const info = await fileInfo(services, file);
   if (!changed && info?.isFile === true) return;
-  const response = await request(address, 'sheet');
-  if (response === undefined) return;
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    Logger.info(`thumbnail sheet read failed url:${address} error:${String(error)}`);
-    return;
-  }
+  const bytes = await request(address, 'sheet', MAX_SHEET_BYTES);
+  if (bytes === undefined) return;
   // Not awaited: a sheet whose write fails is missing on disk and is fetched at the next download.
   services.writeWholeFile(file, bytes).catch((error: unknown) => {
     Logger.info(`thumbnail sheet write failed file:${file} error:${String(error)}`);
@@ -125,9 +124,9 @@ async function download(store: DownloadTarget): Promise<void> {
   const folder = thumbnailFolder(root, key);
   const { thumbnailIndexTemplate, thumbnailHosts } = await serviceAddresses();
   const url = sprintf(thumbnailIndexTemplate, encodeURIComponent(contentId), part);
-  const response = await request(url, 'index');
-  if (response === undefined) return;
-  const index = readThumbnailIndex(await response.json());
+  const body = await request(url, 'index', MAX_INDEX_BYTES);
+  if (body === undefined) return;
+  const index = readThumbnailIndex(jsonOf(body));
   const stored = await services.getThumbnailCreationTime(key);
   const created = index.creation_time;
   // Nothing stored is a change, also for an index that names no time.
