@@ -100,7 +100,7 @@ describe('netFetch', () => {
     let cut!: () => void;
     const closed = new Promise<void>((resolve) => (cut = resolve));
     const chunk = Buffer.alloc(64 * 1024, 1);
-    const url = await serve((request, response) => {
+    const url = await serve((_request, response) => {
       response.on('close', cut);
       response.writeHead(200);
       if (timeoutMs < 1000) return void response.write('x');
