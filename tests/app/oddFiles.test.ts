@@ -20,7 +20,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
-import { logText, makeWorkFolder, removeWorkFolder, withApp, type AppProcess } from './appProcess.js';
+import { canMountStalled, startStalledMount } from '../support/stalledMount.js';
+import { logText, makeWorkFolder, removeWorkFolder, sleep, withApp, type AppProcess } from './appProcess.js';
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
 const NOT_A_FILE = '対応していない形式のファイルです';
@@ -142,6 +143,65 @@ describe('the application among odd files', () => {
       },
       { env: emulator.environment() },
     );
+  });
+});
+
+describe.skipIf(!canMountStalled())('the application with a share that stops answering', () => {
+  let emulator: Emulator;
+  let video: string;
+  beforeAll(async () => {
+    emulator = await startEmulator();
+    video = await tzmFixture({ length: 2, contentId: 'share-content' });
+  });
+  afterAll(() => emulator?.close());
+
+  it('lets the reads of a file that hangs and the looks into a folder that hangs hold up only their own', async () => {
+    const work = makeWorkFolder();
+    const share = await startStalledMount(path.join(work, 'share'));
+    try {
+      await withApp(
+        async (app, main) => {
+          try {
+            const asked = app.evaluate<{ size: number; ms: number }>(
+              main.id,
+              `(async () => {
+               const a = ${BRIDGE}.appServices, s = ${BRIDGE}.systemServices;
+               const opened = await s.openFileForRead(${JSON.stringify(share.stalledFile)});
+               // Each of these holds a thread of the host's file pool until the share answers.
+               for (let i = 0; i < 4; i++) {
+                 s.readFileRange(opened.fd, 4096, i * 4096).catch(() => {});
+                 a.getFileInfo(${JSON.stringify(share.stuckFolder)} + '/v' + i + '.tzm').catch(() => {});
+               }
+               await new Promise((resolve) => setTimeout(resolve, 300));
+               const started = performance.now();
+               const info = await a.getFileInfo(${JSON.stringify(video)});
+               return { size: info.size, ms: performance.now() - started };
+             })()`,
+            );
+            // A host whose pool the share holds answers nothing more: the test ends, not waits.
+            const result = await Promise.race([
+              asked,
+              sleep(10_000).then(() => ({ size: -1, ms: Infinity })),
+            ]);
+            expect(result.size).toBe(statSync(video).size);
+            expect(result.ms).toBeLessThan(3000);
+            // Another file plays: its ranges are read while the share still hangs.
+            await app.command({ op: 'dropFiles', windowId: main.id, paths: [video] });
+            await app.waitFor(
+              () => app.evaluate<boolean>(main.id, "(document.querySelector('video')?.readyState ?? 0) >= 2"),
+              'the other file playing',
+            );
+          } finally {
+            // First: a process whose threads wait on the share cannot end until the share goes.
+            share.stop();
+          }
+        },
+        { env: emulator.environment() },
+        work,
+      );
+    } finally {
+      share.stop();
+    }
   });
 });
 
