@@ -7,4 +7,6 @@ export interface PageServiceAddresses {
   thumbnailIndexTemplate: string;
   /** Address of the release-information document. */
   releaseInfoUrl: string;
+  /** Hosts ("name" or "name:port") the sheet images may come from; no other is asked. */
+  thumbnailHosts: string[];
 }

@@ -1,8 +1,8 @@
 // The host's file log: one file per local day, every line echoed to the console.
-import { appendFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LogLevel } from '../bridge/messages.js';
+import { appendPrivately, ensurePrivateFolder } from './privateFolder.js';
 
 export { LogLevel };
 
@@ -32,7 +32,7 @@ export interface LogOutputs {
 }
 
 const nodeOutputs: LogOutputs = {
-  appendToFile: (path, line) => appendFileSync(path, line),
+  appendToFile: (path, line) => appendPrivately(path, line),
   toConsole: (line) => console.log(line),
 };
 
@@ -49,9 +49,11 @@ export class FileLogger {
   static outputs: LogOutputs = nodeOutputs;
   /**
    * Where the lines go too while the day's file cannot take them (a full disk, a folder that
-   * cannot be written): the system's temporary folder, often another disk.
+   * cannot be written): a folder of this user's alone in the system's temporary folder, often
+   * another disk. When that name is taken by anything else, the lines stay in memory and on the
+   * console.
    */
-  static fallbackDirectory = join(tmpdir(), 'velora-player-v2-logs');
+  static fallbackDirectory = join(tmpdir(), `velora-player-v2-logs-${process.getuid?.() ?? 'user'}`);
   /** Lines the day's file could not take, written ahead of the next line it takes. */
   private static unwritten: string[] = [];
 
@@ -88,14 +90,17 @@ export class FileLogger {
     const fallback = join(FileLogger.fallbackDirectory, FileLogger.getLogFileName('', date));
     let written = false;
     try {
-      mkdirSync(FileLogger.fallbackDirectory, { recursive: true });
-      FileLogger.outputs.appendToFile(fallback, entry);
-      written = true;
+      if (ensurePrivateFolder(FileLogger.fallbackDirectory)) {
+        FileLogger.outputs.appendToFile(fallback, entry);
+        written = true;
+      }
     } catch {
-      // the console still has it
+      // the console and the memory still have it
     }
     if (first) {
-      const where = written ? `; its lines go to ${fallback} until it can` : '';
+      const where = written
+        ? `; its lines go to ${fallback} until it can`
+        : `; no private folder takes its lines meanwhile, they wait in memory`;
       console.error(
         `the file log ${FileLogger.getLogFilePath(date)} cannot be written (${String(error)})${where}`,
       );

@@ -92,4 +92,26 @@ describe('netFetch', () => {
   ])('fails on %s', async (_name, address, kind) => {
     await expect(netFetch(readyPlatform(), await address(), { timeoutMs: 200 })).rejects.toBeInstanceOf(kind);
   });
+
+  it.each([
+    ['goes on past the bound', 5000],
+    ['stalls before its end', 300],
+  ])('cuts off an answer whose body %s', async (_case, timeoutMs) => {
+    let cut!: () => void;
+    const closed = new Promise<void>((resolve) => (cut = resolve));
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const url = await serve((_request, response) => {
+      response.on('close', cut);
+      response.writeHead(200);
+      if (timeoutMs < 1000) return void response.write('x');
+      const more = () => {
+        if (!response.destroyed && response.write(chunk)) setImmediate(more);
+      };
+      response.on('drain', more);
+      more();
+    });
+    const answer = await netFetch(readyPlatform(), url, { timeoutMs });
+    expect(answer.status).toBe(200);
+    await closed;
+  });
 });

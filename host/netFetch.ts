@@ -12,7 +12,8 @@ export interface NetRequestOptions {
   body?: string | Uint8Array;
   /**
    * A request that has neither answered nor failed by then fails, so that a service that never
-   * answers cannot hold what was sent forever. Default 30000 ms.
+   * answers cannot hold what was sent forever; an answer whose body has not ended by then is cut
+   * off. Default 30000 ms.
    */
   timeoutMs?: number;
   /** Ends the request at once; it then fails. */
@@ -28,6 +29,8 @@ export interface NetResponse {
 }
 
 export const NET_FETCH_TIMEOUT_MS = 30000;
+/** The most of an answer's body that is read (and dropped) to keep its connection. */
+export const MAX_DRAINED_BYTES = 1024 * 1024;
 
 export class NetFetchError extends Error {
   override name = 'NetFetchError';
@@ -71,9 +74,15 @@ export async function netFetch(
       request.destroy(new NetFetchTimeoutError(`no answer from ${target.origin} within ${timeoutMs} ms`));
     }, timeoutMs);
     request.on('response', (response) => {
-      clearTimeout(timer);
-      // Drained unread, so that the connection is free again.
-      response.resume();
+      // Drained unread, so that the connection is free again; an answer that goes on past the
+      // bound or the time limit is cut off instead.
+      let drained = 0;
+      response.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > MAX_DRAINED_BYTES) request.destroy();
+      });
+      response.on('end', () => clearTimeout(timer));
+      response.on('error', () => clearTimeout(timer));
       const status = response.statusCode ?? 0;
       resolve({
         ok: status >= 200 && status <= 299,

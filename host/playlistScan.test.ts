@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -151,15 +152,24 @@ describe('collectPlaylistItems', () => {
     expect(item?.enabled).toBe(false);
   });
 
-  it('follows links and fails on a broken one', async () => {
-    await makeTree(root, ['real/e.tzm']);
+  it('follows links and leaves out what it cannot use: a broken link, a FIFO, an unreadable folder', async () => {
+    await makeTree(root, ['real/e.tzm', 'locked/l.tzm', 'z.tzm']);
     await symlink(join(root, 'real'), join(root, 'linked'));
-    expect(shape(await collectPlaylistItems(root, EXTENSIONS, 2, 1, []))).toEqual([
-      ['linked', ['e']],
-      ['real', ['e']],
-    ]);
+    await symlink(join(root, 'z.tzm'), join(root, 'to-z.tzm'));
     await symlink(join(root, 'gone.tzm'), join(root, 'broken.tzm'));
-    await expect(collectPlaylistItems(root, EXTENSIONS, 2, 1, [])).rejects.toMatchObject({ code: 'ENOENT' });
+    await symlink(join(root, 'gone'), join(root, 'broken folder'));
+    execFileSync('mkfifo', [join(root, 'pipe.tzm')]);
+    await symlink(join(root, 'pipe.tzm'), join(root, 'to-pipe.tzm'));
+    await symlink('/dev/zero', join(root, 'zero.tzm'));
+    await chmod(join(root, 'locked'), 0);
+    try {
+      // root reads any folder: the locked one is listed then
+      const locked: Shape[] = process.getuid?.() === 0 ? [['locked', ['l']]] : [];
+      const expected: Shape[] = [['linked', ['e']], ...locked, ['real', ['e']], 'to-z', 'z'];
+      expect(shape(await collectPlaylistItems(root, EXTENSIONS, 2, 1, []))).toEqual(expected);
+    } finally {
+      await chmod(join(root, 'locked'), 0o700);
+    }
   });
 
   it('fails on a folder that cannot be listed', async () => {
@@ -216,17 +226,20 @@ describe('updatePlaylistItems and the rescan', () => {
     ]);
   });
 
-  it('fails the first scan on a broken link, keeps the tree and scans that folder no more', async () => {
+  it('fails the first scan of a folder it cannot list, drops the tree before and scans that folder no more', async () => {
     await makeTree(root, ['a.tzm']);
-    await symlink(join(root, 'gone'), join(root, 'broken.tzm'));
-    const previous: PlaylistItem[] = [];
-    const state = newState(previous);
-    await expect(updatePlaylistItems(state, root, EXTENSIONS, 2)).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(getPlaylistItems(state)).toBe(previous);
-    expect(state.rescanTimer).toBeUndefined();
-    await rm(join(root, 'broken.tzm'));
+    const missing = join(root, 'missing');
+    const state = newState();
     await updatePlaylistItems(state, root, EXTENSIONS, 2);
-    expect(getPlaylistItems(state)).toBe(previous);
+    expect(shape(getPlaylistItems(state))).toEqual(['a']);
+    await expect(updatePlaylistItems(state, missing, EXTENSIONS, 2)).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    expect(getPlaylistItems(state)).toEqual([]);
+    expect(state.rescanTimer).toBeUndefined();
+    await makeTree(missing, ['m.tzm']);
+    await updatePlaylistItems(state, missing, EXTENSIONS, 2);
+    expect(getPlaylistItems(state)).toEqual([]);
   });
 
   it('stops rescanning after a failed rescan', async () => {
@@ -235,12 +248,14 @@ describe('updatePlaylistItems and the rescan', () => {
     const failures: string[] = [];
     FileLogger.init(false, root, '');
     FileLogger.outputs = { appendToFile: (_path, line) => failures.push(line), toConsole: () => {} };
-    await updatePlaylistItems(state, root, EXTENSIONS, 2);
+    const folder = join(root, 'videos');
+    await makeTree(folder, ['v.tzm']);
+    await updatePlaylistItems(state, folder, EXTENSIONS, 2);
     const tree = getPlaylistItems(state);
-    await symlink(join(root, 'gone'), join(root, 'broken.tzm'));
+    await rm(folder, { recursive: true });
     vi.advanceTimersByTime(RESCAN_DELAY_MS);
     await until(() => failures.length === 1);
-    expect(failures[0]).toContain(`[info] playlist rescan failed folder:${root} error:Error: ENOENT`);
+    expect(failures[0]).toContain(`[info] playlist rescan failed folder:${folder} error:Error: ENOENT`);
     expect(state.rescanTimer).toBeUndefined();
     expect(getPlaylistItems(state)).toBe(tree);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,8 +1,10 @@
 // The host's copy of the playlist tree: built by scanning one folder and kept current by a
 // rescan 5 s after each scan.
 import * as crypto from 'node:crypto';
+import type { Dirent, Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { filesOfFolderKey, fileWork, folderKey } from './bridge/fileWork.js';
 import { deepEqual } from '../bridge/deepEqual.js';
 import type { PlaylistItem } from '../bridge/messages.js';
 import { FileLogger, LogLevel } from './fileLogger.js';
@@ -67,6 +69,31 @@ function indexMarks(tree: readonly PlaylistItem[]): MarksIndex {
   return index;
 }
 
+type EntryKind = 'file' | 'folder' | 'other';
+
+/**
+ * What an entry is, links followed: the listing tells for most entries, a status call is needed
+ * only for links. An entry whose status cannot be read
+ * (a dangling link, no access) is nothing the playlist can use.
+ */
+async function kindOf(dir: string, entry: Dirent): Promise<EntryKind> {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'folder';
+  // Node reads the kind itself where the file system does not list it.
+  if (!entry.isSymbolicLink()) return 'other';
+  const path = join(dir, entry.name);
+  let status: Stats;
+  try {
+    status = await fileWork.run(folderKey(path), `status ${path}`, () => stat(path));
+  } catch {
+    return 'other';
+  }
+  return status.isFile() ? 'file' : status.isDirectory() ? 'folder' : 'other';
+}
+
+const listFolder = (dir: string) =>
+  fileWork.run(filesOfFolderKey(dir), `listing ${dir}`, () => readdir(dir, { withFileTypes: true }));
+
 async function collectLevel(
   dir: string,
   extensions: readonly string[],
@@ -74,18 +101,21 @@ async function collectLevel(
   depth: number,
   marks: MarksIndex,
 ): Promise<PlaylistItem[]> {
-  const names = await readdir(dir);
+  const names = await listFolder(dir);
   const entries = await Promise.all(
-    names.map(async (name): Promise<PlaylistItem | undefined> => {
+    names.map(async (entry): Promise<PlaylistItem | undefined> => {
+      const { name } = entry;
       const filePath = join(dir, name);
       const { title, extension } = splitExtension(name);
-      const status = await stat(filePath);
+      const kind = await kindOf(dir, entry);
       let children: PlaylistItem[] | undefined;
-      if (status.isDirectory()) {
+      if (kind === 'folder') {
         if (depth >= depthLimit) return undefined;
-        children = await collectLevel(filePath, extensions, depthLimit, depth + 1, marks);
+        // A sub-folder that cannot be listed is left out; the rest of the tree still counts.
+        children = await collectLevel(filePath, extensions, depthLimit, depth + 1, marks).catch(() => []);
         if (children.length === 0) return undefined;
-      } else if (!extensions.includes(extension.toLowerCase())) {
+      } else if (kind === 'other' || !extensions.includes(extension.toLowerCase())) {
+        // FIFOs, devices, sockets and dangling links are no video files, whatever their names.
         return undefined;
       }
       const key = md5Hex(filePath);
@@ -109,7 +139,8 @@ async function collectLevel(
 
 /**
  * The sorted items of one folder level, `enabled` and `playing` taken over from `previousTree`
- * by key. Any listing or status failure (a broken link, no access) fails the whole call.
+ * by key: regular files of the extensions and the folders that hold some, links followed. Only a
+ * folder `dir` that cannot be listed fails the call; entries that cannot be used are left out.
  */
 export function collectPlaylistItems(
   dir: string,
@@ -167,7 +198,13 @@ export async function updatePlaylistItems(
 ): Promise<void> {
   if (folder === '' || folder === state.lastPlaylistFolder) return;
   state.lastPlaylistFolder = folder;
-  await scanPlaylistFolder(state, folder, extensions, depthLimit);
+  try {
+    await scanPlaylistFolder(state, folder, extensions, depthLimit);
+  } catch (error) {
+    // The tree of the folder before is no list of this one; a later folder's scan owns the tree.
+    if (trackerOf(state).folder === folder) state.playlistItems = [];
+    throw error;
+  }
 }
 
 export function getPlaylistItems(state: Pick<HostState, 'playlistItems'>): PlaylistItem[] {

@@ -38,11 +38,12 @@ describe('service settings', () => {
     expect(loadServiceSettings({ VELORA_STORE_DOMAIN: ' ' }).storeDomain).toBe(defaults.storeDomain);
   });
 
-  it('gives the windows only the thumbnail index and release addresses', () => {
+  it('gives the windows only the thumbnail index and release addresses and the sheet hosts', () => {
     const settings = loadServiceSettings({ VELORA_RELEASE_INFO_URL: 'http://127.0.0.1:9/r.json' });
     expect(JSON.parse(new TextDecoder().decode(pageServiceFile(settings)))).toEqual({
       thumbnailIndexTemplate: defaults.thumbnailIndexTemplate,
       releaseInfoUrl: 'http://127.0.0.1:9/r.json',
+      thumbnailHosts: defaults.thumbnailHosts,
     });
   });
 });

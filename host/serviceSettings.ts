@@ -42,6 +42,7 @@ export function pageServiceFile(settings: ServiceSettings): Uint8Array {
   const addresses: PageServiceAddresses = {
     thumbnailIndexTemplate: settings.thumbnailIndexTemplate,
     releaseInfoUrl: settings.releaseInfoUrl,
+    thumbnailHosts: settings.thumbnailHosts,
   };
   return new TextEncoder().encode(JSON.stringify(addresses));
 }

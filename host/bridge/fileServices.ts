@@ -1,8 +1,11 @@
 // File work of the bridge: whole files and folders, and descriptors for reading a file in ranges.
 // Only descriptors opened here can be read or closed, so a page never reaches other files of the host.
-import { mkdir, open, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, stat, type FileHandle } from 'node:fs/promises';
 import { writeFileAtomicallyAsync } from '../atomicFile.js';
 import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from '../../bridge/messages.js';
+import { openRegularFile, readAtMost } from './regularFile.js';
+
+export { FileTooLargeError, NotRegularFileError } from './regularFile.js';
 
 export class FileNotOpenError extends Error {
   constructor(readonly fd: number) {
@@ -29,9 +32,7 @@ interface OpenFile {
 export class OpenFileTable {
   private readonly files = new Map<number, OpenFile>();
 
-  constructor(
-    private readonly openFile: (path: string) => Promise<ReadableFile> = (path) => open(path, 'r'),
-  ) {}
+  constructor(private readonly openFile: (path: string) => Promise<ReadableFile> = openRegularFile) {}
 
   async openForRead(path: string): Promise<OpenedFile> {
     const handle = await this.openFile(path);
@@ -115,22 +116,15 @@ export async function makeDirectory(path: string, recursive: boolean): Promise<v
 /** Whole files a page reads (a chapter file) are never larger than this. */
 export const MAX_WHOLE_FILE_BYTES = 16 * 1024 * 1024;
 
-export class FileTooLargeError extends Error {
-  override name = 'FileTooLargeError';
-}
-
+/** Only a regular file is read, and no more of it than the limit, whatever its status says. */
 export async function readWholeFile(
   path: string,
   encoding: TextEncodingName | undefined,
 ): Promise<string | Uint8Array> {
-  const handle = await open(path, 'r');
+  const handle = await openRegularFile(path);
   try {
-    const { size } = await handle.stat();
-    if (size > MAX_WHOLE_FILE_BYTES)
-      throw new FileTooLargeError(
-        `${path}: ${size} bytes, more than ${MAX_WHOLE_FILE_BYTES} can be read whole`,
-      );
-    return encoding === undefined ? asBytes(await handle.readFile()) : await handle.readFile({ encoding });
+    const bytes = await readAtMost(handle, MAX_WHOLE_FILE_BYTES, path);
+    return encoding === undefined ? asBytes(bytes) : bytes.toString(encoding);
   } finally {
     await handle.close();
   }

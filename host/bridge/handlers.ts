@@ -7,6 +7,7 @@ import { OPENABLE_LINK_PROTOCOLS } from '../platform/support.js';
 import type { PlatformDialogOptions, PlatformWindow } from '../platform/types.js';
 import { closeWindow, createMainWindow, takeLaunchPath } from '../windows.js';
 import * as files from './fileServices.js';
+import { descriptorKey, fileWork, folderKey } from './fileWork.js';
 import {
   bridgeOperations,
   CONTEXT_MENU_ROLES,
@@ -89,16 +90,26 @@ function dialogOptions(operation: string, value: unknown, open: boolean): Platfo
 /** Descriptor reads and closes, dialogs, outside links and context menus. */
 export function registerSystemServices(host: Host, openFiles: files.OpenFileTable): void {
   const { platform } = host;
-  request(host, 'openFileForRead', (_s, [path]) =>
-    openFiles.openForRead(check.text('openFileForRead', 'path', path)),
-  );
-  request(host, 'readFileRange', (_s, [fd, length, position]) =>
-    openFiles.readRange(
-      check.count('readFileRange', 'fd', fd),
-      check.count('readFileRange', 'length', length),
-      check.count('readFileRange', 'position', position),
-    ),
-  );
+  request(host, 'openFileForRead', (_s, [path]) => {
+    const file = check.text('openFileForRead', 'path', path);
+    // An open that answers after its request gave up is closed again: no page knows its descriptor.
+    return fileWork.run(
+      folderKey(file),
+      `open ${file}`,
+      () => openFiles.openForRead(file),
+      ({ fd }) => {
+        openFiles.close(fd).catch(() => undefined);
+      },
+    );
+  });
+  request(host, 'readFileRange', (_s, [fd, length, position]) => {
+    const id = check.count('readFileRange', 'fd', fd);
+    const bytes = check.count('readFileRange', 'length', length);
+    const at = check.count('readFileRange', 'position', position);
+    return fileWork.run(descriptorKey(id), `read of descriptor ${id}`, () =>
+      openFiles.readRange(id, bytes, at),
+    );
+  });
   request(host, 'closeFile', (_s, [fd]) => openFiles.close(check.count('closeFile', 'fd', fd)));
   request(host, 'showOpenDialog', async (sender, [options]) => {
     const { canceled, filePaths } = await platform.showOpenDialog(
@@ -129,12 +140,14 @@ export function registerSystemServices(host: Host, openFiles: files.OpenFileTabl
 
 /** Whole files and folders. */
 export function registerAppFileOperations(host: Host): void {
+  /** File work on a path, bounded by the path's folder (see fileWork). */
+  const onPath = <T>(path: string, what: string, work: () => Promise<T>) =>
+    fileWork.run(folderKey(path), `${what} ${path}`, work);
   request(host, 'makeDirectory', (_s, [path, options]) => {
     const recursive = check.optional(check.record)('makeDirectory', 'options', options)?.recursive;
-    return files.makeDirectory(
-      check.text('makeDirectory', 'path', path),
-      check.optional(check.flag)('makeDirectory', 'options.recursive', recursive) ?? false,
-    );
+    const folder = check.text('makeDirectory', 'path', path);
+    const parents = check.optional(check.flag)('makeDirectory', 'options.recursive', recursive) ?? false;
+    return onPath(folder, 'mkdir', () => files.makeDirectory(folder, parents));
   });
   request(host, 'readWholeFile', (_s, [path, options]) => {
     // The encoding may come as the options' `encoding` or as the options themselves.
@@ -142,18 +155,23 @@ export function registerAppFileOperations(host: Host): void {
       typeof options === 'string'
         ? options
         : check.optional(check.record)('readWholeFile', 'options', options)?.encoding;
-    return files.readWholeFile(
-      check.text('readWholeFile', 'path', path),
-      check.optional(check.oneOf(files.TEXT_ENCODINGS))('readWholeFile', 'options.encoding', encoding),
+    const file = check.text('readWholeFile', 'path', path);
+    const text = check.optional(check.oneOf(files.TEXT_ENCODINGS))(
+      'readWholeFile',
+      'options.encoding',
+      encoding,
     );
+    return onPath(file, 'read', () => files.readWholeFile(file, text));
   });
-  request(host, 'getFileInfo', (_s, [path]) => files.getFileInfo(check.text('getFileInfo', 'path', path)));
-  request(host, 'writeWholeFile', (_s, [path, data]) =>
-    files.writeWholeFile(
-      check.text('writeWholeFile', 'path', path),
-      check.textOrBytes('writeWholeFile', 'data', data),
-    ),
-  );
+  request(host, 'getFileInfo', (_s, [path]) => {
+    const file = check.text('getFileInfo', 'path', path);
+    return onPath(file, 'status', () => files.getFileInfo(file));
+  });
+  request(host, 'writeWholeFile', (_s, [path, data]) => {
+    const file = check.text('writeWholeFile', 'path', path);
+    const bytes = check.textOrBytes('writeWholeFile', 'data', data);
+    return onPath(file, 'write', () => files.writeWholeFile(file, bytes));
+  });
 }
 
 /** The synchronous application path, registered before the rest of the `app` group. */

@@ -16,12 +16,20 @@ import { LANE_WORKER_SCRIPT } from './pageScript.js';
 import type { BulkServer } from './bulkServer.js';
 import { ProtocolError, type CdpConnection } from './cdp.js';
 import { toBase64 } from './hostWire.js';
-import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import {
+  ProxiedBodyTooLargeError,
+  ProxiedTimeoutError,
+  proxyRequest,
+  rulePatterns,
+  rulesApply,
+} from './requestRules.js';
 
 /** Byte arrays from this size on go to the page over the loopback route. */
 const BULK_THRESHOLD = 64 * 1024;
 /** Answers the host fetches for a page (thumbnail sheets among them) are refused above this size. */
 const MAX_PROXIED_BODY = 16 * 1024 * 1024;
+/** A service that has not answered whole by then is given up: the page sees a failed request. */
+const PROXIED_TIMEOUT_MS = 30_000;
 
 export interface RequestContext {
   cdp(): CdpConnection;
@@ -77,8 +85,10 @@ export class RequestInterception {
       const response = await proxyRequest(request, postDataOf(request), this.requestRules, {
         pageOrigins: this.shell.trustedOrigins,
         maxBodyBytes: MAX_PROXIED_BODY,
+        timeoutMs: PROXIED_TIMEOUT_MS,
       }).catch((error: unknown) => {
-        if (error instanceof ProxiedBodyTooLargeError) this.shell.failure(`refused ${error.message}`);
+        if (error instanceof ProxiedBodyTooLargeError || error instanceof ProxiedTimeoutError)
+          this.shell.failure(`refused ${error.message}`);
         return null;
       });
       if (!response) {

@@ -2,7 +2,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestRules } from '../platform/types.js';
-import { ProxiedBodyTooLargeError, proxyRequest, rulePatterns, rulesApply } from './requestRules.js';
+import {
+  ProxiedBodyTooLargeError,
+  ProxiedTimeoutError,
+  proxyRequest,
+  rulePatterns,
+  rulesApply,
+} from './requestRules.js';
 
 const rules = (thumbHost: string): RequestRules => ({
   setRequestHeaders: [{ hosts: [thumbHost], headers: { Origin: 'https://www.store.test' } }],
@@ -18,6 +24,9 @@ describe('request rules in the shell', () => {
     server = createServer((request, response) => {
       seen = request.headers;
       if (request.url === '/big-declared') return void response.end(Buffer.alloc(2000));
+      // Headers, a first byte, then nothing more; or no answer at all.
+      if (request.url === '/stalled') return void response.writeHead(200).write('x');
+      if (request.url === '/silent') return;
       if (request.url === '/big-streamed') {
         // No length given: only counting the bytes shows the size.
         response.write(Buffer.alloc(1000));
@@ -39,7 +48,10 @@ describe('request rules in the shell', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
   });
-  afterAll(() => server.close());
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
 
   it('applies to the listed hosts and to the domain and its hosts only', () => {
     const r = rules('thumb.test');
@@ -70,7 +82,7 @@ describe('request rules in the shell', () => {
       } as never,
       undefined,
       rules(`localhost:${port}`),
-      { pageOrigins: ['https://app.localhost'], maxBodyBytes: 1024 },
+      { pageOrigins: ['https://app.localhost'], maxBodyBytes: 1024, timeoutMs: 500 },
     );
     expect(seen.origin).toBe('https://www.store.test');
     expect(seen['accept-encoding']).toBe('identity');
@@ -95,7 +107,7 @@ describe('request rules in the shell', () => {
       { url, method: 'GET', headers: { Origin: origin } } as never,
       undefined,
       rules(`localhost:${port}`),
-      { pageOrigins: ['https://app.localhost'], maxBodyBytes: 1024 },
+      { pageOrigins: ['https://app.localhost'], maxBodyBytes: 1024, timeoutMs: 500 },
     );
 
   it("grants the store's access to the app origin's pages only", async () => {
@@ -112,4 +124,13 @@ describe('request rules in the shell', () => {
       ProxiedBodyTooLargeError,
     );
   });
+
+  it.each(['/silent', '/stalled'])(
+    'gives up a service that has not answered whole in time (%s)',
+    async (path) => {
+      await expect(ask(`http://localhost:${port}${path}`, 'https://app.localhost')).rejects.toThrow(
+        ProxiedTimeoutError,
+      );
+    },
+  );
 });

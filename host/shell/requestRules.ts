@@ -41,11 +41,17 @@ export class ProxiedBodyTooLargeError extends Error {
   override name = 'ProxiedBodyTooLargeError';
 }
 
+export class ProxiedTimeoutError extends Error {
+  override name = 'ProxiedTimeoutError';
+}
+
 export interface ProxyOptions {
   /** Origins of the pages that may read an answer meant for the replaced "Origin": the app origin's. */
   pageOrigins: readonly string[];
   /** Answers longer than this are refused, however they are sent. */
   maxBodyBytes: number;
+  /** A request whose whole answer has not come by then fails. */
+  timeoutMs: number;
 }
 
 export interface ProxiedResponse {
@@ -79,7 +85,12 @@ export function proxyRequest(
   });
   const sentOrigin = originOf(headers);
   const client = url.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
+  let timer: NodeJS.Timeout | undefined;
+  return new Promise<ProxiedResponse>((resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new ProxiedTimeoutError(`${request.url}: no whole answer within ${options.timeoutMs} ms`));
+      outgoing.destroy();
+    }, options.timeoutMs);
     const outgoing = client.request(url, { method: request.method, headers }, (incoming) => {
       const chunks: Buffer[] = [];
       let length = 0;
@@ -123,5 +134,5 @@ export function proxyRequest(
     });
     outgoing.on('error', reject);
     outgoing.end(postData);
-  });
+  }).finally(() => clearTimeout(timer));
 }

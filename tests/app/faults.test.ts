@@ -187,7 +187,7 @@ describe('the application under faults', () => {
         await app.evaluate(mainId, 'globalThis.__veloraHostBridge.appServices.enableMultiWindow(true), 0');
         await app.command({ op: 'userClose', windowId: mainId });
         expect(await app.exited).toBe(0);
-        const fallback = path.join(temporary, 'velora-player-v2-logs');
+        const fallback = path.join(temporary, `velora-player-v2-logs-${process.getuid?.() ?? 'user'}`);
         const lines = readdirSync(fallback)
           .map((name) => readFileSync(path.join(fallback, name), 'utf8'))
           .join('');

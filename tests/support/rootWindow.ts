@@ -36,6 +36,8 @@ export interface HostScript {
   /** Answers of the open dialog in turn, or its failure; none left: cancelled. */
   dialogAnswers: (OpenDialogResult | Error)[];
   releases: unknown;
+  /** Folders whose playlist scan fails, with the host's error. */
+  scanFailures: Map<string, Error>;
 }
 
 export interface ScriptedHost extends HostScript {
@@ -70,6 +72,7 @@ export function scriptedWindow(): WindowFixture & { host: ScriptedHost } {
     files: new Map(),
     dialogAnswers: [],
     releases: [],
+    scanFailures: new Map(),
     calls: [],
     dialogOptions: [],
     dropped: [],
@@ -99,8 +102,11 @@ export function scriptedWindow(): WindowFixture & { host: ScriptedHost } {
       if (info instanceof Error) throw info;
       return await info;
     },
-    updatePlaylistItems: async (folder, extensions, depth) =>
-      void call(`updatePlaylistItems ${JSON.stringify([folder, extensions, depth])}`),
+    updatePlaylistItems: async (folder, extensions, depth) => {
+      call(`updatePlaylistItems ${JSON.stringify([folder, extensions, depth])}`);
+      const failure = host.scanFailures.get(folder);
+      if (failure !== undefined) throw failure;
+    },
     setWindowTitle: (title) => call(`setWindowTitle ${title}`),
     closeWindow: () => call('closeWindow'),
     changeNetworkStatus: (online) => call(`changeNetworkStatus ${online}`),
@@ -128,7 +134,7 @@ export function scriptedWindow(): WindowFixture & { host: ScriptedHost } {
   };
   useWindowServices(app);
   useWindowSystemServices(system);
-  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL });
+  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL, thumbnailHosts: [] });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {

@@ -67,9 +67,16 @@ export function thumbnailBridge(userData: string): ThumbnailBridge {
   return bridge;
 }
 
-/** Points the window's thumbnail index template at `template`. */
-export function useIndexTemplate(template: string): void {
-  useServiceAddresses({ thumbnailIndexTemplate: template, releaseInfoUrl: 'http://127.0.0.1:9/releases' });
+/** The host of an index template, its sheets' host unless a test names others. */
+const hostOf = (template: string): string => new URL(template.replace(/%[sd]/g, '0')).host;
+
+/** Points the window's thumbnail index template at `template`, its sheets at `thumbnailHosts`. */
+export function useIndexTemplate(template: string, thumbnailHosts = [hostOf(template)]): void {
+  useServiceAddresses({
+    thumbnailIndexTemplate: template,
+    releaseInfoUrl: 'http://127.0.0.1:9/releases',
+    thumbnailHosts,
+  });
   onTestFinished(() => useServiceAddresses(null));
 }
 

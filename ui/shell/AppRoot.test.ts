@@ -534,6 +534,19 @@ describe('reactions', () => {
     expect(host.calls).toEqual(['updatePlaylistItems ["/new",["tzm"],2]', 'getPlaylistItems']);
   });
 
+  it('tells of a playlist folder it cannot scan and shows the tree the host then holds', async () => {
+    const { host, notices: shown } = scriptedWindow();
+    await mountRoot();
+    host.calls.length = 0;
+    host.scanFailures.set('/gone', new Error("ENOENT: no such file or directory, scandir '/gone'"));
+    playlistStore().updatePlaylistPath('/gone');
+    await settle();
+    expect(host.calls).toEqual(['updatePlaylistItems ["/gone",["tzm"],2]', 'getPlaylistItems']);
+    expect(shown.map((notice) => notice.detail)).toEqual([
+      { i18nKey: 'playlist.error.scan_folder', customMessage: '/gone', errorCode: '00008-00003-00003-DL' },
+    ]);
+  });
+
   it('reports the connection state to the host', async () => {
     const { host } = scriptedWindow();
     await mountRoot();

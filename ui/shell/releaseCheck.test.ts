@@ -28,7 +28,7 @@ function emptyNotice(): ReleaseNotice {
 /** A window whose release request answers `answer`; returns the notice and what was asked. */
 function windowAnswering(answer: () => Promise<Response>) {
   const fixture = freshWindow();
-  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL });
+  useServiceAddresses({ thumbnailIndexTemplate: '', releaseInfoUrl: RELEASE_URL, thumbnailHosts: [] });
   const fetch = vi.fn((_url: string, _init?: RequestInit) => answer());
   vi.stubGlobal('fetch', fetch);
   const closes: Event[] = [];
@@ -59,7 +59,7 @@ describe('checkForUpdate', () => {
     const window = windowAnswering(listOf([]));
     await window.check();
     expect(window.fetch).toHaveBeenCalledTimes(1);
-    expect(window.fetch.mock.calls[0]).toEqual([RELEASE_URL, { cache: 'no-cache' }]);
+    expect(window.fetch.mock.calls[0]).toEqual([RELEASE_URL, expect.objectContaining({ cache: 'no-cache' })]);
   });
 
   it.each([

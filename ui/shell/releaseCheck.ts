@@ -3,6 +3,7 @@
 import { t } from '../state/i18n.js';
 import { Logger } from '../state/logger.js';
 import { SERVICE_REQUEST_CACHE, serviceAddresses } from '../state/serviceAddresses.js';
+import { fetchService, jsonOf } from '../state/serviceFetch.js';
 import { compareVersions } from '../state/version.js';
 import { raiseWindowEvent, REQUEST_WINDOW_CLOSE } from '../state/windowEvents.js';
 import { escapeMarkup, textToMarkup } from './noticeText.js';
@@ -38,6 +39,8 @@ export class ReleaseListError extends Error {
 }
 
 const RELEASE_CHECK_FAILED = 'release check failed: ';
+/** A release list is a few entries of text; a longer answer is no list of ours. */
+export const MAX_RELEASE_LIST_BYTES = 1024 * 1024;
 const VERSION_LINE_PREFIX = 'Version ';
 const RELEASE_SEPARATOR = '---';
 
@@ -138,9 +141,13 @@ function showReleaseNotice(notice: ReleaseNotice, { newest, anyForced }: NewRele
 export async function checkForUpdate(notice: ReleaseNotice, runningVersion: string): Promise<void> {
   try {
     const { releaseInfoUrl } = await serviceAddresses();
-    const response = await fetch(releaseInfoUrl, { cache: SERVICE_REQUEST_CACHE });
-    if (!response.ok) return;
-    const found = findNewRelease(await response.json(), runningVersion || '0');
+    const answer = await fetchService(
+      releaseInfoUrl,
+      { cache: SERVICE_REQUEST_CACHE },
+      MAX_RELEASE_LIST_BYTES,
+    );
+    if (!answer.ok) return;
+    const found = findNewRelease(jsonOf(answer.body), runningVersion || '0');
     if (found) showReleaseNotice(notice, found);
   } catch (failure) {
     Logger.error(`${RELEASE_CHECK_FAILED}${String(failure)}`);

@@ -58,7 +58,7 @@ const layout: [string, string[]][] = [
       'context_menu_copy, context_menu_paste, dialog_title, filter_name, not_set, not_set_description, set_playlist, folder, change_folder, already_set, already_set_description, all_check, check_cancel, error, file_checked',
     ),
   ],
-  ['playlist.error', words('update_item, update_path')],
+  ['playlist.error', words('update_item, update_path, scan_folder')],
   ['tool', words('playlist, chapter')],
   ['dialog', words('confirm, notification')],
   ['dialog.confirm', words('ok, cancel')],

@@ -57,6 +57,7 @@ export enum ChapterStoreErrorCode {
 export enum PlaylistStoreErrorCode {
   UpdatePlaylistItem = 1,
   UpdatePlaylistPath = 2,
+  ScanFolder = 3,
 }
 
 export enum VideoStoreErrorCode {

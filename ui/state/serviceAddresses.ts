@@ -15,10 +15,20 @@ async function fetchAddresses(): Promise<PageServiceAddresses> {
   if (!response.ok) throw new ServiceAddressError(`service addresses: status ${response.status}`);
   const value: unknown = await response.json();
   const record = value as Partial<PageServiceAddresses> | null;
-  if (typeof record?.thumbnailIndexTemplate !== 'string' || typeof record.releaseInfoUrl !== 'string') {
+  const hosts = record?.thumbnailHosts;
+  if (
+    typeof record?.thumbnailIndexTemplate !== 'string' ||
+    typeof record.releaseInfoUrl !== 'string' ||
+    !Array.isArray(hosts) ||
+    !hosts.every((host) => typeof host === 'string')
+  ) {
     throw new ServiceAddressError('service addresses: malformed');
   }
-  return { thumbnailIndexTemplate: record.thumbnailIndexTemplate, releaseInfoUrl: record.releaseInfoUrl };
+  return {
+    thumbnailIndexTemplate: record.thumbnailIndexTemplate,
+    releaseInfoUrl: record.releaseInfoUrl,
+    thumbnailHosts: hosts,
+  };
 }
 
 /** The addresses, read once per window; a failed read is tried again at the next call. */

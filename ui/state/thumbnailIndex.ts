@@ -70,3 +70,20 @@ export function thumbnailFolder(root: string, key: string): string {
   }
   return `${root}/${key}`;
 }
+
+/** The file of sheet n (from 1) in a content's folder: its number, whatever its address is called. */
+export const sheetFileName = (sheet: number): string => `${sheet}${SHEET_SUFFIX}`;
+
+/**
+ * True when a sheet address is on one of the thumbnail hosts, over HTTP or HTTPS. A host listed
+ * with a port matches that port only; one listed without, any port of that name.
+ */
+export function isThumbnailHost(address: URL, hosts: readonly string[]): boolean {
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') return false;
+  return hosts.some((host) => {
+    const listed = host.toLowerCase();
+    return listed.includes(':') && !listed.endsWith(']')
+      ? address.host === listed
+      : address.hostname === listed;
+  });
+}

@@ -288,6 +288,25 @@ describe('downloadThumbnails with a fake service', () => {
     );
   });
 
+  it('stores each sheet under its number whatever its address is called, and asks only the thumbnail hosts', async () => {
+    const named = ['https://thumbs.test/c1/1/.bashrc', 'https://thumbs.test:443/c1/1/index.html'];
+    const elsewhere = ['https://other.test/c1/1/3.jpg', 'file:///etc/passwd', 'http://127.0.0.1:9/5.jpg'];
+    const { requested, store, bridge, services } = fakeWindow(index([...named, ...elsewhere]), {
+      [named[0]!]: 200,
+      [named[1]!]: 200,
+      [elsewhere[0]!]: 200,
+      [elsewhere[2]!]: 200,
+    });
+    await store.downloadThumbnails();
+    await Promise.all(bridge.writes);
+    expect(requested.map((r) => r.url).slice(1)).toEqual(named);
+    expect((await readdir(cacheFolder('c1-1'))).sort()).toEqual(['1.jpg', '2.jpg']);
+    expect(await readFile(`${cacheFolder('c1-1')}/2.jpg`, 'utf8')).toBe(`bytes of ${named[1]}`);
+    expect(infoLines(services.logLines)).toEqual(
+      elsewhere.map((url) => `thumbnail sheet address is on no thumbnail host url:${url}`),
+    );
+  });
+
   it('stops at an empty sheet list with one line, keeping the tile counts and reporting no time', async () => {
     const { requested, store, bridge, services } = fakeWindow(index([]));
     await store.downloadThumbnails();

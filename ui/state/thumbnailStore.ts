@@ -4,13 +4,19 @@ import { defineStore } from 'pinia';
 import type { AppServices, FileInfo } from '../../bridge/messages.js';
 import { windowServices, windowSystemServices } from './hostBridge.js';
 import { Logger } from './logger.js';
-import { basename } from './path.js';
 import { isOnline } from './platform.js';
 import { sprintf } from './printf.js';
 import { serviceAddresses, SERVICE_REQUEST_CACHE } from './serviceAddresses.js';
+import { fetchService, jsonOf, type ServiceAnswer } from './serviceFetch.js';
 import { videoStore } from './videoStore.js';
 import { windowPinia } from './windowPinia.js';
-import { readThumbnailIndex, SHEET_SUFFIX, thumbnailFolder, thumbnailKey } from './thumbnailIndex.js';
+import {
+  isThumbnailHost,
+  readThumbnailIndex,
+  sheetFileName,
+  thumbnailFolder,
+  thumbnailKey,
+} from './thumbnailIndex.js';
 
 /** The host's thumbnail folder in the user-data folder, the one it prunes. */
 export const THUMBNAIL_CACHE_FOLDER = 'temp';
@@ -44,20 +50,25 @@ async function fileInfo(services: AppServices, file: string): Promise<FileInfo |
   }
 }
 
-/** The response of a successful request, or undefined after logging why there is none. */
-async function request(url: string, what: string): Promise<Response | undefined> {
-  let response: Response;
+/** An index is a short JSON text. */
+export const MAX_INDEX_BYTES = 1024 * 1024;
+/** A sheet image, as large as the host lets any answer it fetches for a page be. */
+export const MAX_SHEET_BYTES = 16 * 1024 * 1024;
+
+/** The body of a successful request, or undefined after logging why there is none. */
+async function request(url: string, what: string, maxBytes: number): Promise<Uint8Array | undefined> {
+  let answer: ServiceAnswer;
   try {
-    response = await fetch(url, requestOptions);
+    answer = await fetchService(url, requestOptions, maxBytes);
   } catch (error) {
     Logger.info(`thumbnail ${what} request failed url:${url} error:${String(error)}`);
     return undefined;
   }
-  if (!response.ok) {
-    Logger.info(`thumbnail ${what} request failed url:${url} status:${response.status}`);
+  if (!answer.ok) {
+    Logger.info(`thumbnail ${what} request failed url:${url} status:${answer.status}`);
     return undefined;
   }
-  return response;
+  return answer.body;
 }
 
 // A JPEG ends with its end-of-image marker: a file without it was cut short.
@@ -66,7 +77,6 @@ const JPEG_END = [0xff, 0xd9];
 /** Whether the sheet file on disk is whole: not empty, and ending as an image ends. */
 async function isWholeSheet(file: string, info: FileInfo | undefined): Promise<boolean> {
   if (info?.isFile !== true || info.size < JPEG_END.length) return false;
-  if (!file.endsWith(SHEET_SUFFIX)) return true;
   try {
     const system = windowSystemServices();
     const opened = await system.openFileForRead(file);
@@ -86,33 +96,36 @@ async function isWholeSheet(file: string, info: FileInfo | undefined): Promise<b
   }
 }
 
-/** Answers whether the sheet is on disk, whole, once this step is done. */
+/**
+ * Sheet `sheet` (from 1) of an index, stored under its number: the service names no file of the
+ * cache, and only the thumbnail hosts are asked. Answers whether the sheet is on disk, whole, once
+ * this step is done.
+ */
 async function downloadSheet(
   services: AppServices,
   address: string,
+  sheet: number,
   folder: string,
   changed: boolean,
+  hosts: readonly string[],
 ): Promise<boolean> {
-  let name: string;
+  let url: URL;
   try {
-    name = basename(new URL(address).pathname);
+    url = new URL(address);
   } catch (error) {
     Logger.info(`thumbnail sheet address is no URL url:${address} error:${String(error)}`);
     return false;
   }
-  const file = `${folder}/${name}`;
+  if (!isThumbnailHost(url, hosts)) {
+    Logger.info(`thumbnail sheet address is on no thumbnail host url:${address}`);
+    return false;
+  }
+  const file = `${folder}/${sheetFileName(sheet)}`;
   const info = await fileInfo(services, file);
   // An empty or cut-short file from an interrupted write is fetched again.
   if (!changed && (await isWholeSheet(file, info))) return true;
-  const response = await request(address, 'sheet');
-  if (response === undefined) return false;
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    Logger.info(`thumbnail sheet read failed url:${address} error:${String(error)}`);
-    return false;
-  }
+  const bytes = await request(address, 'sheet', MAX_SHEET_BYTES);
+  if (bytes === undefined) return false;
   // Awaited: the set's creation time is only reported once every sheet is stored. The host writes
   // whole or nothing, so a failed write leaves the former sheet or none.
   try {
@@ -141,11 +154,11 @@ async function download(store: DownloadTarget): Promise<void> {
   const part = video.part === 0 ? 1 : video.part;
   const key = thumbnailKey(contentId, part);
   const folder = thumbnailFolder(root, key);
-  const { thumbnailIndexTemplate } = await serviceAddresses();
+  const { thumbnailIndexTemplate, thumbnailHosts } = await serviceAddresses();
   const url = sprintf(thumbnailIndexTemplate, encodeURIComponent(contentId), part);
-  const response = await request(url, 'index');
-  if (response === undefined) return;
-  const index = readThumbnailIndex(await response.json());
+  const body = await request(url, 'index', MAX_INDEX_BYTES);
+  if (body === undefined) return;
+  const index = readThumbnailIndex(jsonOf(body));
   const stored = await services.getThumbnailCreationTime(key);
   const created = index.creation_time;
   // Nothing stored is a change, also for an index that names no time.
@@ -158,7 +171,9 @@ async function download(store: DownloadTarget): Promise<void> {
   store.setSecondsPerTile(index.seconds_per_tile);
   await services.makeDirectory(folder, { recursive: true });
   const whole = await Promise.all(
-    index.sheets.map((address) => downloadSheet(services, address, folder, changed)),
+    index.sheets.map((address, i) =>
+      downloadSheet(services, address, i + 1, folder, changed, thumbnailHosts),
+    ),
   );
   // Only a whole set gets its time: with a sheet missing the set still counts as changed at the
   // next download, which fetches it again. An index without a time has nothing to report: a time
@@ -210,7 +225,7 @@ export const useThumbnailStore = defineStore('thumbnail', {
       const tile = Math.max(Math.ceil((t % span) / this.secondsPerTile), 1);
       let file: string;
       try {
-        file = `${thumbnailFolder(root, thumbnailKey(video.contentId, video.part))}/${sheet}${SHEET_SUFFIX}`;
+        file = `${thumbnailFolder(root, thumbnailKey(video.contentId, video.part))}/${sheetFileName(sheet)}`;
       } catch (error) {
         Logger.debug(`thumbnail cache folder refused error:${String(error)}`);
         this.setImagePath('');
