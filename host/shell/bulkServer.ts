@@ -15,8 +15,13 @@ import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
 const STASH_LIFETIME_MS = 60_000;
 /** A connection that has not named the secret by then is closed. */
 export const SECRET_WAIT_MS = 2000;
-/** Open connections at most; the pages need a handful, the rest of the descriptors are the host's. */
-export const MAX_CONNECTIONS = 64;
+/**
+ * Connections that have not named the secret yet, at most; a new one beyond it closes the oldest.
+ * A page names the secret with its first bytes, so only idle strangers wait long enough to go, and
+ * connections that have named it are never counted nor refused: no other program can crowd out
+ * the windows, and the rest of the descriptors stay the host's.
+ */
+export const MAX_UNPROVEN_CONNECTIONS = 64;
 
 /** A lane's ticket opens its socket within this time or not at all. */
 const TICKET_LIFETIME_MS = 60_000;
@@ -77,11 +82,13 @@ export class BulkServer {
   /** True when `url` starts with the secret; the connection is then trusted, else closed. */
   private proves(socket: Socket, url: string): boolean {
     const proven = url.startsWith(`/${this.secret}/`);
-    if (proven) {
-      clearTimeout(this.unproven.get(socket));
-      this.unproven.delete(socket);
-    }
+    if (proven) this.forgetUnproven(socket);
     return proven;
+  }
+
+  private forgetUnproven(socket: Socket): void {
+    clearTimeout(this.unproven.get(socket));
+    this.unproven.delete(socket);
   }
 
   async start(): Promise<void> {
@@ -116,15 +123,17 @@ export class BulkServer {
     });
     server.keepAliveTimeout = 30_000;
     server.headersTimeout = SECRET_WAIT_MS;
-    server.maxConnections = MAX_CONNECTIONS;
     server.on('connection', (socket: Socket) => {
+      if (this.unproven.size >= MAX_UNPROVEN_CONNECTIONS) {
+        // The map keeps the order they came in: the first is the one that has waited longest.
+        const [oldest] = this.unproven.keys();
+        this.forgetUnproven(oldest!);
+        oldest!.destroy();
+      }
       const timer = setTimeout(() => socket.destroy(), SECRET_WAIT_MS);
       timer.unref();
       this.unproven.set(socket, timer);
-      socket.once('close', () => {
-        clearTimeout(this.unproven.get(socket));
-        this.unproven.delete(socket);
-      });
+      socket.once('close', () => this.forgetUnproven(socket));
     });
     // Running out of descriptors while accepting is no reason to end the host.
     server.on('error', (error) => console.error('bulk route:', error.message));
