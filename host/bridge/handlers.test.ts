@@ -71,10 +71,53 @@ describe('file descriptors', () => {
     await request('fs.close', fd);
   });
 
-  it('refuses a descriptor once it is closed', async () => {
+  it('refuses a descriptor once it is closed, and never gives its number out again', async () => {
     const { fd } = (await request('fs.open', path)) as OpenedFile;
     await request('fs.close', fd);
     await expect(request('fs.read', fd, 1, 0)).rejects.toThrow(/not open/);
+    // The system reuses its lowest free number at once; the host's numbers go on counting.
+    const other = join(dir, 'other.tzm');
+    writeFileSync(other, new Uint8Array(8).fill(0xaa));
+    const later = await Promise.all([1, 2, 3].map(() => request('fs.open', other) as Promise<OpenedFile>));
+    expect(later.map((f) => f.fd)).not.toContain(fd);
+    await expect(request('fs.read', fd, 1, 0)).rejects.toThrow(`File descriptor ${fd} is not open`);
+    await expect(request('fs.close', fd)).rejects.toThrow(/not open/);
+    for (const f of later) await request('fs.close', f.fd);
+  });
+
+  it("keeps a window's descriptors its own", async () => {
+    const { fd } = (await request('fs.open', path)) as OpenedFile;
+    const other = t.platform.createWindow({ width: 500, height: 400, hostBridge: true });
+    await expect(t.platform.bridge.request(other, 'fs.read', fd, 4, 0)).rejects.toThrow(/not open/);
+    await expect(t.platform.bridge.request(other, 'fs.close', fd)).rejects.toThrow(/not open/);
+    expect(((await request('fs.read', fd, 4, 0)) as FileRangeRead).bytesRead).toBe(4);
+    await request('fs.close', fd);
+  });
+
+  /** The host's own open descriptors (Linux). */
+  const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+  it.runIf(process.platform === 'linux').each([
+    ['its page is replaced by another document', (w: FakeWindow) => w.events.emit('page-gone')],
+    ['the window closes', (w: FakeWindow) => w.destroy()],
+  ])('closes everything a window had open when %s', async (_case, leave) => {
+    const before = openDescriptors();
+    const opened = await Promise.all([1, 2, 3, 4].map(() => request('fs.open', path) as Promise<OpenedFile>));
+    expect(openDescriptors()).toBe(before + 4);
+    leave(window);
+    await expect.poll(openDescriptors).toBe(before);
+    for (const { fd } of opened) await expect(request('fs.read', fd, 1, 0)).rejects.toThrow(/not open/);
+  });
+
+  it('closes a file whose page went while it opened, and fails that open', async () => {
+    const before = openDescriptors();
+    const opening = request('fs.open', path);
+    window.events.emit('page-gone');
+    await expect(opening).rejects.toThrow(/page that asked is gone/);
+    expect(openDescriptors()).toBe(before);
+    // The next page of the window opens files as before.
+    const { fd } = (await request('fs.open', path)) as OpenedFile;
+    await request('fs.close', fd);
   });
 });
 

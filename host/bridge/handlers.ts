@@ -86,20 +86,57 @@ function dialogOptions(operation: string, value: unknown, open: boolean): Platfo
   };
 }
 
+export class PageGoneError extends Error {
+  override name = 'PageGoneError';
+  constructor() {
+    super('the page that asked is gone');
+  }
+}
+
+/**
+ * A window's descriptors are closed when its page goes (another document) or the window does: no
+ * page is left to close them. Answers, for a request starting now, whether its page is still there.
+ */
+function closesWithItsPage(openFiles: files.OpenFileTable): (window: PlatformWindow) => () => boolean {
+  const pages = new WeakMap<PlatformWindow, number>();
+  return (window) => {
+    if (!pages.has(window)) {
+      pages.set(window, 0);
+      const gone = () => {
+        pages.set(window, (pages.get(window) ?? 0) + 1);
+        void openFiles.closeOwnedBy(window.id);
+      };
+      window.on('page-gone', gone);
+      window.on('closed', gone);
+    }
+    const page = pages.get(window);
+    return () => pages.get(window) === page && !window.isDestroyed();
+  };
+}
+
 /** Descriptor reads and closes, dialogs, outside links and context menus. */
 export function registerSystemServices(host: Host, openFiles: files.OpenFileTable): void {
   const { platform } = host;
-  request(host, 'openFileForRead', (_s, [path]) =>
-    openFiles.openForRead(check.text('openFileForRead', 'path', path)),
-  );
-  request(host, 'readFileRange', (_s, [fd, length, position]) =>
+  const follow = closesWithItsPage(openFiles);
+  request(host, 'openFileForRead', async (sender, [path]) => {
+    const samePage = follow(sender);
+    const opened = await openFiles.openForRead(check.text('openFileForRead', 'path', path), sender.id);
+    if (samePage()) return opened;
+    // Its page went while the file opened: no one is left to close it.
+    await openFiles.close(opened.fd, sender.id);
+    throw new PageGoneError();
+  });
+  request(host, 'readFileRange', (sender, [fd, length, position]) =>
     openFiles.readRange(
       check.count('readFileRange', 'fd', fd),
       check.count('readFileRange', 'length', length),
       check.count('readFileRange', 'position', position),
+      sender.id,
     ),
   );
-  request(host, 'closeFile', (_s, [fd]) => openFiles.close(check.count('closeFile', 'fd', fd)));
+  request(host, 'closeFile', (sender, [fd]) =>
+    openFiles.close(check.count('closeFile', 'fd', fd), sender.id),
+  );
   request(host, 'showOpenDialog', async (sender, [options]) => {
     const { canceled, filePaths } = await platform.showOpenDialog(
       sender,

@@ -190,6 +190,11 @@ export interface WindowEventMap {
   resized: () => void;
   /** The page has painted for the first time since it loaded; a hidden window may be shown. */
   'ready-to-show': () => void;
+  /**
+   * The window's page is gone while the window stays: another document replaced it (a reload, a
+   * navigation). What the host held for that page is to be let go.
+   */
+  'page-gone': () => void;
   /** The window is gone (closed or destroyed). Emitted once. */
   closed: () => void;
 }

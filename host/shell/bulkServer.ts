@@ -255,6 +255,16 @@ export class BulkServer {
     return token;
   }
 
+  /** The bytes stashed under `token`, handed out once, for a page that cannot reach the route. */
+  takeBytes(token: string): Uint8Array | undefined {
+    return this.take(token)?.bytes;
+  }
+
+  /** Drops what `token` stashed, if it is still there. */
+  drop(token: string): void {
+    this.take(token);
+  }
+
   private take(token: string): StashEntry | undefined {
     const entry = this.stash.get(token);
     if (!entry) return undefined;
