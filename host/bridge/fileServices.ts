@@ -4,6 +4,7 @@
 // a read that comes after its file's close (over another route than the close) fails, instead of
 // reading a file opened meanwhile under the same system number.
 import { mkdir, open, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { isAbsolute, relative, resolve } from 'node:path';
 import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from '../../bridge/messages.js';
 
 export class FileNotOpenError extends Error {
@@ -155,6 +156,30 @@ export async function readWholeFile(
   }
 }
 
-export async function writeWholeFile(path: string, data: string | Uint8Array): Promise<void> {
-  await writeFile(path, data);
+/**
+ * The mode of a file the host writes for a page: none of its own in the private folder (user data),
+ * whose files the process's mask keeps private; elsewhere the file is the user's (exported
+ * chapters), made as the user's own mask makes files.
+ */
+export function userFileMode(path: string, privateFolder: string, userMask: number): number | undefined {
+  const inside = relative(resolve(privateFolder), resolve(path));
+  if (inside !== '' && !inside.startsWith('..') && !isAbsolute(inside)) return undefined;
+  return 0o666 & ~userMask;
+}
+
+/** `mode` is given to a file this write makes; a file that is there already keeps its own. */
+export async function writeWholeFile(path: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  if (mode === undefined) return writeFile(path, data);
+  const made = await open(path, 'wx', mode).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'EEXIST') return null;
+    throw error;
+  });
+  if (!made) return writeFile(path, data);
+  try {
+    // The process's own mask took bits off the mode when the file was made.
+    await made.chmod(mode);
+    await made.writeFile(data);
+  } finally {
+    await made.close();
+  }
 }

@@ -1,4 +1,14 @@
-import { mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../platform/fake.js';
@@ -139,6 +149,30 @@ describe('whole files and folders', () => {
     expect(Object.keys(info)).toEqual(['isFile', 'isDirectory', 'size', 'atime', 'mtime', 'ctime']);
     expect([info.isFile, info.isDirectory, info.mtime instanceof Date]).toEqual([false, true, true]);
   });
+
+  it.runIf(process.platform !== 'win32')(
+    "makes the user's own files with the user's mask, and keeps its own folder's private",
+    async () => {
+      const elsewhere = mkdtempSync(join(tmpdir(), 'velora-saved-'));
+      const mask = process.umask(0o077);
+      try {
+        t.platform.userFileMask = 0o027;
+        const mode = (file: string) => statSync(file).mode & 0o777;
+        await request('fs.writeFile', join(elsewhere, 'chapters.json'), '[]');
+        await request('fs.writeFile', join(dir, 'sheet.jpg'), new Uint8Array([1]));
+        const kept = join(elsewhere, 'kept.json');
+        writeFileSync(kept, '{}', { mode: 0o600 });
+        await request('fs.writeFile', kept, '[]');
+        expect([mode(join(elsewhere, 'chapters.json')), mode(join(dir, 'sheet.jpg')), mode(kept)]).toEqual([
+          0o640, 0o600, 0o600,
+        ]);
+        expect(readFileSync(kept, 'utf8')).toBe('[]');
+      } finally {
+        process.umask(mask);
+        rmSync(elsewhere, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each([
     ['fs.stat of a missing path', 'fs.stat', ['/no/such/path'], /ENOENT/],

@@ -185,12 +185,15 @@ export function registerAppFileOperations(host: Host): void {
     );
   });
   request(host, 'getFileInfo', (_s, [path]) => files.getFileInfo(check.text('getFileInfo', 'path', path)));
-  request(host, 'writeWholeFile', (_s, [path, data]) =>
-    files.writeWholeFile(
-      check.text('writeWholeFile', 'path', path),
+  request(host, 'writeWholeFile', (_s, [path, data]) => {
+    const target = check.text('writeWholeFile', 'path', path);
+    const { platform } = host;
+    return files.writeWholeFile(
+      target,
       check.textOrBytes('writeWholeFile', 'data', data),
-    ),
-  );
+      files.userFileMode(target, platform.paths.userData, platform.userFileMask),
+    );
+  });
 }
 
 /** The synchronous application path, registered before the rest of the `app` group. */

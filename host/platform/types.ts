@@ -72,6 +72,12 @@ export interface AppEventMap {
 export interface PlatformApp {
   /** Operating system name. */
   readonly platform: PlatformName;
+  /**
+   * The file-creation mask the user started the application with. The application's own folder
+   * (user data, logs, browser profile) is private whatever it is; a file the user saves elsewhere
+   * is made with this one, as any other program of the user would make it.
+   */
+  readonly userFileMask: number;
   /** The host process's own command-line arguments, the program first. */
   readonly processArgs: readonly string[];
   /**
@@ -149,6 +155,11 @@ export interface PlatformApp {
 
   /** The bridge's host end: how pages' requests and notices reach the host. */
   readonly bridge: BridgeTransport;
+  /**
+   * What the bridge's page end connects to beside the page's origin (its loopback route, on that
+   * route's own port), as sources of a page policy: known once `ready` has been emitted.
+   */
+  bridgeConnectSources(): readonly string[];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -161,6 +161,11 @@ export class BulkServer {
     this.port = (server.address() as AddressInfo).port;
   }
 
+  /** The origin of the route's sockets: the pages' policy names its port alone. */
+  get socketOrigin(): string {
+    return `ws://127.0.0.1:${this.port}`;
+  }
+
   /** The page's socket address, secret included. */
   get socketAddress(): string {
     return `ws://127.0.0.1:${this.port}/${this.secret}/socket`;
