@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
-import type { BulkServer } from './bulkServer.js';
+import { BulkServer } from './bulkServer.js';
 import { ProtocolError, type CdpConnection } from './cdp.js';
 import { RequestInterception } from './requestInterception.js';
 
@@ -42,5 +42,70 @@ describe('request interception', () => {
     await browser.interception.onRequestPaused(blankPage);
     expect(browser.posted).toEqual(posted);
     expect(errors).toHaveBeenCalledTimes(logged);
+  });
+
+  describe('a large app file, sent to the loopback route', () => {
+    const bytes = new Uint8Array(100 * 1024).fill(3);
+    const bulk = new BulkServer([APP_ORIGIN]);
+    afterAll(() => bulk.stop());
+    /** A browser that records what it is sent. */
+    function recordingBrowser() {
+      const sent: { method: string; params: Record<string, unknown> }[] = [];
+      const failures: string[] = [];
+      const cdp = {
+        isClosed: false,
+        send: (method: string, params: Record<string, unknown>) => {
+          sent.push({ method, params });
+          return Promise.resolve({});
+        },
+        post: () => undefined,
+      } as unknown as CdpConnection;
+      const interception = new RequestInterception({
+        cdp: () => cdp,
+        trustedOrigins: [APP_ORIGIN],
+        bulk,
+        answerSync: () => '',
+        failure: (text) => failures.push(text),
+      });
+      interception.setAppFileServer(() => Promise.resolve({ mimeType: 'text/javascript', data: bytes }));
+      return { interception, sent, failures };
+    }
+    const paused = (extra: Partial<Protocol.Fetch.RequestPausedEvent>) =>
+      ({
+        requestId: 'r2',
+        frameId: 'f1',
+        request: { url: `${APP_ORIGIN}/assets/index.js`, method: 'GET', headers: {} },
+        ...extra,
+      }) as Protocol.Fetch.RequestPausedEvent;
+
+    it.each([
+      ['goes on when the route answered', { responseStatusCode: 200 }, 'Fetch.continueRequest', 0],
+      [
+        'is served by the protocol when the route could not be reached',
+        { responseErrorReason: 'ConnectionReset' as const },
+        'Fetch.fulfillRequest',
+        1,
+      ],
+      [
+        'is served by the protocol when the route lost it',
+        { responseStatusCode: 404 },
+        'Fetch.fulfillRequest',
+        1,
+      ],
+    ])('%s', async (_name, answer, method, failures) => {
+      const browser = recordingBrowser();
+      await browser.interception.onRequestPaused(paused({}));
+      const [toRoute] = browser.sent.splice(0);
+      expect(toRoute!.method).toBe('Fetch.continueRequest');
+      expect(toRoute!.params).toMatchObject({ requestId: 'r2', interceptResponse: true });
+      expect(String(toRoute!.params.url)).toMatch(/^http:\/\/127\.0\.0\.1:/);
+      await browser.interception.onRequestPaused(paused(answer));
+      expect(browser.sent.map((s) => s.method)).toEqual([method]);
+      if (method === 'Fetch.fulfillRequest')
+        expect(Buffer.from(String(browser.sent[0]!.params.body), 'base64').equals(Buffer.from(bytes))).toBe(
+          true,
+        );
+      expect(browser.failures).toHaveLength(failures);
+    });
   });
 });

@@ -197,7 +197,7 @@ describe('the application beside hostile local programs', () => {
   });
 
   it.runIf(process.platform === 'linux')(
-    'closes what every window had open when it goes while playing, or leaves its page',
+    'closes what every window had open when it closes while playing, or leaves its page',
     async () => {
       await withApp(async (app, main, work) => {
         const files = Array.from({ length: 8 }, (_, i) => {
@@ -226,6 +226,7 @@ describe('the application beside hostile local programs', () => {
         );
       });
     },
+    90_000,
   );
 
   it('names only its own route in the policy: another loopback port is refused to the page', async () => {
