@@ -198,7 +198,10 @@ describe('the loopback bulk route', () => {
     };
 
     it('are closed when they do not name it in time, the oldest first beyond the bound', async () => {
+      expect(server.crowded).toBe(false);
       const idle = await openInOrder(MAX_UNPROVEN_CONNECTIONS + 20);
+      // Pages' loads take the way with a fallback for a while.
+      expect(server.crowded).toBe(true);
       const lifetimes = await Promise.all(idle.map((c) => c.closed));
       // The first twenty made room for the last twenty at once; the others waited out the secret.
       expect(lifetimes.slice(0, 20).every((ms) => ms < SECRET_WAIT_MS / 2)).toBe(true);

@@ -22,6 +22,8 @@ export const SECRET_WAIT_MS = 2000;
  * the windows, and the rest of the descriptors stay the host's.
  */
 export const MAX_UNPROVEN_CONNECTIONS = 64;
+/** The route counts as crowded this long after it last closed a connection to make room. */
+const CROWDED_MS = 10_000;
 
 /** A lane's ticket opens its socket within this time or not at all. */
 const TICKET_LIFETIME_MS = 60_000;
@@ -78,6 +80,17 @@ export class BulkServer {
 
   /** Connections that have not named the secret yet, with the timer that closes them. */
   private readonly unproven = new Map<Socket, NodeJS.Timeout>();
+  private lastCrowdedAt = -Infinity;
+
+  /**
+   * Whether strangers crowd the route now or did a moment ago: a page's connection may then be
+   * closed before it names the secret, and what it asks for had better have another way.
+   */
+  get crowded(): boolean {
+    return (
+      this.unproven.size > MAX_UNPROVEN_CONNECTIONS / 4 || performance.now() - this.lastCrowdedAt < CROWDED_MS
+    );
+  }
 
   /** True when `url` starts with the secret; the connection is then trusted, else closed. */
   private proves(socket: Socket, url: string): boolean {
@@ -126,6 +139,7 @@ export class BulkServer {
     server.on('connection', (socket: Socket) => {
       if (this.unproven.size >= MAX_UNPROVEN_CONNECTIONS) {
         // The map keeps the order they came in: the first is the one that has waited longest.
+        this.lastCrowdedAt = performance.now();
         const [oldest] = this.unproven.keys();
         this.forgetUnproven(oldest!);
         oldest!.destroy();

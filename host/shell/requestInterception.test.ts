@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
-import { BulkServer } from './bulkServer.js';
+import type { BulkServer } from './bulkServer.js';
 import { ProtocolError, type CdpConnection } from './cdp.js';
 import { RequestInterception } from './requestInterception.js';
 
@@ -46,12 +46,11 @@ describe('request interception', () => {
 
   describe('a large app file, sent to the loopback route', () => {
     const bytes = new Uint8Array(100 * 1024).fill(3);
-    const bulk = new BulkServer([APP_ORIGIN]);
-    afterAll(() => bulk.stop());
-    /** A browser that records what it is sent. */
-    function recordingBrowser() {
+    /** A browser that records what it is sent, and a route crowded by strangers or not. */
+    function recordingBrowser(crowded: boolean) {
       const sent: { method: string; params: Record<string, unknown> }[] = [];
       const failures: string[] = [];
+      const dropped: string[] = [];
       const cdp = {
         isClosed: false,
         send: (method: string, params: Record<string, unknown>) => {
@@ -60,6 +59,12 @@ describe('request interception', () => {
         },
         post: () => undefined,
       } as unknown as CdpConnection;
+      const bulk = {
+        crowded,
+        put: () => 'token-1',
+        addressOf: (token: string) => `http://127.0.0.1:4321/secret/${token}`,
+        drop: (token: string) => void dropped.push(token),
+      } as unknown as BulkServer;
       const interception = new RequestInterception({
         cdp: () => cdp,
         trustedOrigins: [APP_ORIGIN],
@@ -68,7 +73,7 @@ describe('request interception', () => {
         failure: (text) => failures.push(text),
       });
       interception.setAppFileServer(() => Promise.resolve({ mimeType: 'text/javascript', data: bytes }));
-      return { interception, sent, failures };
+      return { interception, sent, failures, dropped };
     }
     const paused = (extra: Partial<Protocol.Fetch.RequestPausedEvent>) =>
       ({
@@ -78,34 +83,46 @@ describe('request interception', () => {
         ...extra,
       }) as Protocol.Fetch.RequestPausedEvent;
 
+    it('goes there in one exchange while no stranger crowds the route', async () => {
+      const browser = recordingBrowser(false);
+      await browser.interception.onRequestPaused(paused({}));
+      expect(browser.sent).toEqual([
+        {
+          method: 'Fetch.continueRequest',
+          params: { requestId: 'r2', url: 'http://127.0.0.1:4321/secret/token-1' },
+        },
+      ]);
+    });
+
     it.each([
-      ['goes on when the route answered', { responseStatusCode: 200 }, 'Fetch.continueRequest', 0],
+      ['goes on when the route answered', { responseStatusCode: 200 }, 'Fetch.continueRequest'],
       [
         'is served by the protocol when the route could not be reached',
         { responseErrorReason: 'ConnectionReset' as const },
         'Fetch.fulfillRequest',
-        1,
       ],
       [
         'is served by the protocol when the route lost it',
         { responseStatusCode: 404 },
         'Fetch.fulfillRequest',
-        1,
       ],
-    ])('%s', async (_name, answer, method, failures) => {
-      const browser = recordingBrowser();
+    ])('while the route is crowded, %s', async (_name, answer, method) => {
+      const browser = recordingBrowser(true);
       await browser.interception.onRequestPaused(paused({}));
-      const [toRoute] = browser.sent.splice(0);
-      expect(toRoute!.method).toBe('Fetch.continueRequest');
-      expect(toRoute!.params).toMatchObject({ requestId: 'r2', interceptResponse: true });
-      expect(String(toRoute!.params.url)).toMatch(/^http:\/\/127\.0\.0\.1:/);
+      expect(browser.sent.splice(0)).toEqual([
+        {
+          method: 'Fetch.continueRequest',
+          params: { requestId: 'r2', url: 'http://127.0.0.1:4321/secret/token-1', interceptResponse: true },
+        },
+      ]);
       await browser.interception.onRequestPaused(paused(answer));
       expect(browser.sent.map((s) => s.method)).toEqual([method]);
-      if (method === 'Fetch.fulfillRequest')
+      const servedAgain = method === 'Fetch.fulfillRequest';
+      if (servedAgain)
         expect(Buffer.from(String(browser.sent[0]!.params.body), 'base64').equals(Buffer.from(bytes))).toBe(
           true,
         );
-      expect(browser.failures).toHaveLength(failures);
+      expect([browser.failures.length, browser.dropped]).toEqual(servedAgain ? [1, ['token-1']] : [0, []]);
     });
   });
 });

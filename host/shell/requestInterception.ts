@@ -36,6 +36,8 @@ export interface RequestContext {
 
 /** How the browser is answered when the loopback route fails it. */
 interface LoopbackFallback {
+  /** The address the page asked for. */
+  url: string;
   token: string;
   /** The status the route answers with; any other means the route failed. */
   status: number;
@@ -118,7 +120,7 @@ export class RequestInterception {
           status: response.status,
           headers: response.headers,
         });
-        await this.viaRoute(requestId, token, response.status, fulfillProxied);
+        await this.viaRoute(requestId, request.url, token, response.status, fulfillProxied);
         return;
       }
       await fulfillProxied();
@@ -178,7 +180,7 @@ export class RequestInterception {
               ],
             },
       );
-      await this.viaRoute(requestId, token, 200, () =>
+      await this.viaRoute(requestId, request.url, token, 200, () =>
         this.fulfill(requestId, 200, answer.mimeType, answer.data, answer.headers),
       );
       return;
@@ -187,24 +189,29 @@ export class RequestInterception {
   }
 
   /**
-   * Sends the request to the loopback route for the bytes `token` stashed. The answer's head is
-   * looked at: when the route failed the browser (another program crowding it), `answer` serves
-   * the bytes by the protocol instead, so the page never sees a load fail for it.
+   * Sends the request to the loopback route for the bytes `token` stashed. While other programs
+   * crowd the route, the answer's head is looked at (one more protocol exchange): when the route
+   * failed the browser, `answer` serves the bytes by the protocol instead, so the page never sees
+   * a load fail for it.
    */
   private async viaRoute(
     requestId: string,
+    url: string,
     token: string,
     status: number,
     answer: () => Promise<unknown>,
   ): Promise<void> {
+    const address = this.shell.bulk.addressOf(token);
+    if (!this.shell.bulk.crowded) {
+      await this.shell.cdp().send('Fetch.continueRequest', { requestId, url: address });
+      return;
+    }
     const timer = setTimeout(() => this.forgetRoute(requestId), FALLBACK_LIFETIME_MS);
     timer.unref();
-    this.viaLoopback.set(requestId, { token, status, answer, timer });
-    await this.shell.cdp().send('Fetch.continueRequest', {
-      requestId,
-      url: this.shell.bulk.addressOf(token),
-      interceptResponse: true,
-    });
+    this.viaLoopback.set(requestId, { url, token, status, answer, timer });
+    await this.shell
+      .cdp()
+      .send('Fetch.continueRequest', { requestId, url: address, interceptResponse: true });
   }
 
   private forgetRoute(requestId: string): LoopbackFallback | undefined {
@@ -221,10 +228,11 @@ export class RequestInterception {
       (event.responseErrorReason !== undefined || event.responseStatusCode !== fallback.status)
     ) {
       this.shell.bulk.drop(fallback.token);
-      this.shell.failure(
-        `loopback route failed (${event.responseErrorReason ?? event.responseStatusCode}): served by the protocol`,
-      );
+      // A request the browser dropped meanwhile fails the answer, and needs no line.
       await fallback.answer();
+      this.shell.failure(
+        `loopback route failed ${fallback.url} (${event.responseErrorReason ?? event.responseStatusCode}): served by the protocol`,
+      );
       return;
     }
     await this.shell.cdp().send('Fetch.continueRequest', { requestId: event.requestId });
