@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tzmFixture } from '../support/fixtures.js';
 import {
   listeningPorts,
+  logText,
   openDescriptorCount,
   withApp,
   type AppProcess,
@@ -228,6 +229,21 @@ describe('the application beside hostile local programs', () => {
     },
     90_000,
   );
+
+  it('goes on when the program that started it stops reading its output', async () => {
+    await withApp(async (app, main) => {
+      app.child.stdout!.destroy();
+      app.child.stderr!.destroy();
+      for (const line of ['first line unheard', 'second line unheard'])
+        await app.evaluate(main.id, `${BRIDGE}.appServices.info(${JSON.stringify(line)})`);
+      await app.waitFor(
+        async () => logText(app.userData).includes('second line unheard'),
+        'the lines in the file log',
+      );
+      expect(logText(app.userData)).not.toContain('uncaughtException');
+      expect((await app.windows()).map((w) => w.id)).toContain(main.id);
+    });
+  });
 
   it('names only its own route in the policy: another loopback port is refused to the page', async () => {
     await withApp(async (app, main) => {
