@@ -1,5 +1,6 @@
 // The whole application beside hostile local programs: a flood of connections to its loopback
-// route, reads that arrive after their file's close, windows that go while they play.
+// route, reads that arrive after their file's close, windows that go while they play, a starting
+// program that stops reading the host's output.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
