@@ -25,7 +25,7 @@ export interface FileInfo {
 }
 
 export interface OpenedFile {
-  /** The host's file descriptor. */
+  /** The host's number for the opened file: never given out twice in the host's life. */
   fd: number;
   /** Bytes of the file when it was opened. */
   size: number;

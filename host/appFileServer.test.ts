@@ -63,11 +63,13 @@ describe('app file server', () => {
       'https://store.test:*',
       'https://*.store.test:*',
     ]);
-    const policy = pageContentSecurityPolicy({ connect: pageConnectSources(services) });
+    const policy = pageContentSecurityPolicy({
+      connect: ['ws://127.0.0.1:4321', ...pageConnectSources(services)],
+    });
     const serve = createAppFileServer(app, { report: () => {}, contentSecurityPolicy: policy });
     const page = await serve({ url: 'https://app.localhost/index.html' });
     expect(page.headers).toEqual({ 'Content-Security-Policy': policy });
-    expect(policy).toMatch(/connect-src 'self' blob: ws:\/\/127\.0\.0\.1:\* https:\/\/thumb\.test:8443 /);
+    expect(policy).toMatch(/connect-src 'self' blob: ws:\/\/127\.0\.0\.1:4321 https:\/\/thumb\.test:8443 /);
     expect((await serve({ url: 'https://app.localhost/assets/main%20file.js' })).headers).toBeUndefined();
   });
 

@@ -68,14 +68,14 @@ export interface AppFileServerOptions {
 
 /** Where the pages may reach out to beside their own origin. */
 export interface PagePolicySources {
-  /** Origins (or host-sources) the pages fetch from: the services they use themselves. */
+  /** Origins (or host-sources) the pages connect to: the bridge's route, the services they use themselves. */
   connect: readonly string[];
 }
 
 /**
  * The pages' policy: their own scripts and styles only (styles also inline, as the component kit
  * writes its theme into a style element), no objects, no framing, and connections only to their
- * origin, the host's loopback route and the services they use.
+ * origin and the sources given (the host's loopback route on its own port, the services they use).
  */
 export function pageContentSecurityPolicy(sources: PagePolicySources): string {
   return [
@@ -85,7 +85,7 @@ export function pageContentSecurityPolicy(sources: PagePolicySources): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' blob: ws://127.0.0.1:* ${sources.connect.join(' ')}`.trim(),
+    `connect-src 'self' blob: ${sources.connect.join(' ')}`.trim(),
     "object-src 'none'",
     "frame-src 'none'",
     "frame-ancestors 'none'",

@@ -98,20 +98,23 @@ async function targetOfAsync(path: string): Promise<string> {
   }
 }
 
-/** `writeFileAtomically` without holding the event loop. */
+/**
+ * `writeFileAtomically` without holding the event loop. A `mode` given here is set on a new file
+ * as it stands, past the process's file-creation mask; without one the mask applies.
+ */
 export async function writeFileAtomicallyAsync(
   path: string,
   data: FileContent,
-  mode: number = DEFAULT_FILE_MODE,
+  mode?: number,
 ): Promise<void> {
   const target = await targetOfAsync(path);
   const temporary = temporaryOf(target);
   const keep = await stat(target).then(
     (info) => info.mode & 0o7777,
-    () => undefined,
+    () => mode,
   );
   try {
-    const handle = await open(temporary, 'wx', mode);
+    const handle = await open(temporary, 'wx', mode ?? DEFAULT_FILE_MODE);
     try {
       await handle.writeFile(bytesOf(data));
       if (keep !== undefined) await chmod(temporary, keep);

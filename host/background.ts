@@ -5,6 +5,10 @@ import { userDataFolder } from './shell/paths.js';
 import { InstanceStillEndingError } from './shell/singleInstance.js';
 import { StartupMarks } from './shell/startupMarks.js';
 
+// Output nobody reads any more (the program that started the player has gone) is no failure: the
+// file log keeps every line. Unheard, each echo's failure would be logged, and echoed, again.
+for (const output of [process.stdout, process.stderr]) output.on('error', () => undefined);
+
 const marks = new StartupMarks();
 marks.mark('entry started');
 let lock: HeldLock | null | undefined;

@@ -32,7 +32,9 @@ function ensureAppFileServer(host: Host): void {
   host.platform.setAppFileServer(
     createAppFileServer(host.platform.paths.application, {
       generated: { [PAGE_SERVICES_PATH]: pageServiceFile(host.services) },
-      contentSecurityPolicy: pageContentSecurityPolicy({ connect: pageConnectSources(host.services) }),
+      contentSecurityPolicy: pageContentSecurityPolicy({
+        connect: [...host.platform.bridgeConnectSources(), ...pageConnectSources(host.services)],
+      }),
     }),
   );
   host.appFileServerInstalled = true;

@@ -35,14 +35,14 @@ describe('the table of open files', () => {
   it('answers a close without waiting for the reads in flight, which still end with their bytes', async () => {
     const file = slowFile(21);
     const table = new OpenFileTable(() => Promise.resolve(file.handle));
-    const { fd } = await table.openForRead('/videos/a.tzm');
-    const reading = table.readRange(fd, 4, 0);
-    await table.close(fd);
+    const { fd } = await table.openForRead('/videos/a.tzm', 1);
+    const reading = table.readRange(fd, 4, 0, 1);
+    await table.close(fd, 1);
     expect(file.closes()).toBe(1);
-    await expect(table.readRange(fd, 4, 0)).rejects.toBeInstanceOf(FileNotOpenError);
+    await expect(table.readRange(fd, 4, 0, 1)).rejects.toBeInstanceOf(FileNotOpenError);
     file.finishReads();
     await expect(reading).resolves.toEqual({ bytesRead: 4, buffer: new Uint8Array([7, 7, 7, 7]) });
-    await expect(table.close(fd)).rejects.toBeInstanceOf(FileNotOpenError);
+    await expect(table.close(fd, 1)).rejects.toBeInstanceOf(FileNotOpenError);
   });
 
   it('zeroes the bytes past the end, whatever the buffer held before the read', async () => {
@@ -59,8 +59,8 @@ describe('the table of open files', () => {
       close: () => Promise.resolve(),
     } as unknown as ReadableFile;
     const table = new OpenFileTable(() => Promise.resolve(handle));
-    const { fd } = await table.openForRead('/videos/c.tzm');
-    const read = await table.readRange(fd, 6, 1);
+    const { fd } = await table.openForRead('/videos/c.tzm', 1);
+    const read = await table.readRange(fd, 6, 1, 1);
     expect([read.bytesRead, [...read.buffer]]).toEqual([2, [5, 5, 0, 0, 0, 0]]);
   });
 
@@ -68,7 +68,7 @@ describe('the table of open files', () => {
     const file = slowFile(22);
     const failing = { ...file.handle, close: () => Promise.reject(new Error('EIO')) } as ReadableFile;
     const table = new OpenFileTable(() => Promise.resolve(failing));
-    const { fd } = await table.openForRead('/videos/b.tzm');
-    await expect(table.close(fd)).rejects.toThrow('EIO');
+    const { fd } = await table.openForRead('/videos/b.tzm', 1);
+    await expect(table.close(fd, 1)).rejects.toThrow('EIO');
   });
 });

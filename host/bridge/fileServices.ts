@@ -1,6 +1,10 @@
 // File work of the bridge: whole files and folders, and descriptors for reading a file in ranges.
 // Only descriptors opened here can be read or closed, so a page never reaches other files of the host.
+// A page's descriptor is a number of this table's own, never given out twice in the host's life:
+// a read that comes after its file's close (over another route than the close) fails, instead of
+// reading a file opened meanwhile under the same system number.
 import { mkdir, stat, type FileHandle } from 'node:fs/promises';
+import { isAbsolute, relative, resolve } from 'node:path';
 import { writeFileAtomicallyAsync } from '../atomicFile.js';
 import type { FileInfo, FileRangeRead, OpenedFile, TextEncodingName } from '../../bridge/messages.js';
 import { openRegularFile, readAtMost } from './regularFile.js';
@@ -24,6 +28,8 @@ export type ReadableFile = Pick<FileHandle, 'fd' | 'stat' | 'read' | 'close'>;
 
 interface OpenFile {
   handle: ReadableFile;
+  /** The window that opened it: only it reads and closes it, and its going closes it. */
+  owner: number;
   /** Reads of this file still running. */
   reads: number;
 }
@@ -31,15 +37,17 @@ interface OpenFile {
 /** The descriptors the pages have open. */
 export class OpenFileTable {
   private readonly files = new Map<number, OpenFile>();
+  private nextFd = 1;
 
   constructor(private readonly openFile: (path: string) => Promise<ReadableFile> = openRegularFile) {}
 
-  async openForRead(path: string): Promise<OpenedFile> {
+  async openForRead(path: string, owner: number): Promise<OpenedFile> {
     const handle = await this.openFile(path);
     try {
       const { size } = await handle.stat();
-      this.files.set(handle.fd, { handle, reads: 0 });
-      return { fd: handle.fd, size };
+      const fd = this.nextFd++;
+      this.files.set(fd, { handle, owner, reads: 0 });
+      return { fd, size };
     } catch (error) {
       await handle.close();
       throw error;
@@ -47,8 +55,8 @@ export class OpenFileTable {
   }
 
   /** Reads up to `length` bytes at `position` into exactly `length` bytes, zero past the end. */
-  async readRange(fd: number, length: number, position: number): Promise<FileRangeRead> {
-    const file = this.fileOf(fd);
+  async readRange(fd: number, length: number, position: number, owner: number): Promise<FileRangeRead> {
+    const file = this.fileOf(fd, owner);
     // Not zero-filled first: the read fills it, and only the rest past the end is zeroed below.
     const buffer = asBytes(Buffer.allocUnsafeSlow(length));
     let bytesRead = 0;
@@ -73,26 +81,39 @@ export class OpenFileTable {
 
   /**
    * The descriptor leaves the table at once, so later reads of it fail. With reads still running
-   * the answer does not wait for them: the file closes when they end, and until then its number
-   * stays taken, so no file opened meanwhile can get it.
+   * the answer does not wait for them: the file closes when they end.
    */
-  async close(fd: number): Promise<void> {
-    const file = this.fileOf(fd);
+  async close(fd: number, owner: number): Promise<void> {
+    const file = this.fileOf(fd, owner);
     this.files.delete(fd);
     if (file.reads === 0) return file.handle.close();
     file.handle.close().catch((error: unknown) => console.error(`closing descriptor ${fd} failed:`, error));
   }
 
-  /** Closes every descriptor still open. */
-  async closeAll(): Promise<void> {
-    const files = [...this.files.values()];
-    this.files.clear();
-    await Promise.allSettled(files.map((file) => file.handle.close()));
+  /** Closes what `owner` still has open: its page is gone, and nothing else may read those files. */
+  async closeOwnedBy(owner: number): Promise<void> {
+    await this.closeWhere((file) => file.owner === owner);
   }
 
-  private fileOf(fd: number): OpenFile {
+  /** Closes every descriptor still open. */
+  async closeAll(): Promise<void> {
+    await this.closeWhere(() => true);
+  }
+
+  private async closeWhere(chosen: (file: OpenFile) => boolean): Promise<void> {
+    const closing: OpenFile[] = [];
+    for (const [fd, file] of this.files) {
+      if (!chosen(file)) continue;
+      this.files.delete(fd);
+      closing.push(file);
+    }
+    await Promise.allSettled(closing.map((file) => file.handle.close()));
+  }
+
+  /** Another window's descriptor is as good as closed to this one. */
+  private fileOf(fd: number, owner: number): OpenFile {
     const file = this.files.get(fd);
-    if (file === undefined) throw new FileNotOpenError(fd);
+    if (file === undefined || file.owner !== owner) throw new FileNotOpenError(fd);
     return file;
   }
 }
@@ -130,7 +151,21 @@ export async function readWholeFile(
   }
 }
 
-/** Whole or not at all: a full disk or a kill mid-write leaves the former file as it was. */
-export async function writeWholeFile(path: string, data: string | Uint8Array): Promise<void> {
-  await writeFileAtomicallyAsync(path, data);
+/**
+ * The mode of a file the host writes for a page: none of its own in the private folder (user data),
+ * whose files the process's mask keeps private; elsewhere the file is the user's (exported
+ * chapters), made as the user's own mask makes files.
+ */
+export function userFileMode(path: string, privateFolder: string, userMask: number): number | undefined {
+  const inside = relative(resolve(privateFolder), resolve(path));
+  if (inside !== '' && !inside.startsWith('..') && !isAbsolute(inside)) return undefined;
+  return 0o666 & ~userMask;
+}
+
+/**
+ * Whole or not at all: a full disk or a kill mid-write leaves the former file as it was. `mode` is
+ * given to a file this write makes; a file that is there already keeps its own.
+ */
+export async function writeWholeFile(path: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  await writeFileAtomicallyAsync(path, data, mode);
 }

@@ -1,4 +1,14 @@
-import { mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../platform/fake.js';
@@ -71,10 +81,53 @@ describe('file descriptors', () => {
     await request('fs.close', fd);
   });
 
-  it('refuses a descriptor once it is closed', async () => {
+  it('refuses a descriptor once it is closed, and never gives its number out again', async () => {
     const { fd } = (await request('fs.open', path)) as OpenedFile;
     await request('fs.close', fd);
     await expect(request('fs.read', fd, 1, 0)).rejects.toThrow(/not open/);
+    // The system reuses its lowest free number at once; the host's numbers go on counting.
+    const other = join(dir, 'other.tzm');
+    writeFileSync(other, new Uint8Array(8).fill(0xaa));
+    const later = await Promise.all([1, 2, 3].map(() => request('fs.open', other) as Promise<OpenedFile>));
+    expect(later.map((f) => f.fd)).not.toContain(fd);
+    await expect(request('fs.read', fd, 1, 0)).rejects.toThrow(`File descriptor ${fd} is not open`);
+    await expect(request('fs.close', fd)).rejects.toThrow(/not open/);
+    for (const f of later) await request('fs.close', f.fd);
+  });
+
+  it("keeps a window's descriptors its own", async () => {
+    const { fd } = (await request('fs.open', path)) as OpenedFile;
+    const other = t.platform.createWindow({ width: 500, height: 400, hostBridge: true });
+    await expect(t.platform.bridge.request(other, 'fs.read', fd, 4, 0)).rejects.toThrow(/not open/);
+    await expect(t.platform.bridge.request(other, 'fs.close', fd)).rejects.toThrow(/not open/);
+    expect(((await request('fs.read', fd, 4, 0)) as FileRangeRead).bytesRead).toBe(4);
+    await request('fs.close', fd);
+  });
+
+  /** The host's own open descriptors (Linux). */
+  const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+  it.runIf(process.platform === 'linux').each([
+    ['its page is replaced by another document', (w: FakeWindow) => w.events.emit('page-gone')],
+    ['the window closes', (w: FakeWindow) => w.destroy()],
+  ])('closes everything a window had open when %s', async (_case, leave) => {
+    const before = openDescriptors();
+    const opened = await Promise.all([1, 2, 3, 4].map(() => request('fs.open', path) as Promise<OpenedFile>));
+    expect(openDescriptors()).toBe(before + 4);
+    leave(window);
+    await expect.poll(openDescriptors).toBe(before);
+    for (const { fd } of opened) await expect(request('fs.read', fd, 1, 0)).rejects.toThrow(/not open/);
+  });
+
+  it('closes a file whose page went while it opened, and fails that open', async () => {
+    const before = openDescriptors();
+    const opening = request('fs.open', path);
+    window.events.emit('page-gone');
+    await expect(opening).rejects.toThrow(/page that asked is gone/);
+    expect(openDescriptors()).toBe(before);
+    // The next page of the window opens files as before.
+    const { fd } = (await request('fs.open', path)) as OpenedFile;
+    await request('fs.close', fd);
   });
 });
 
@@ -96,6 +149,30 @@ describe('whole files and folders', () => {
     expect(Object.keys(info)).toEqual(['isFile', 'isDirectory', 'size', 'atime', 'mtime', 'ctime']);
     expect([info.isFile, info.isDirectory, info.mtime instanceof Date]).toEqual([false, true, true]);
   });
+
+  it.runIf(process.platform !== 'win32')(
+    "makes the user's own files with the user's mask, and keeps its own folder's private",
+    async () => {
+      const elsewhere = mkdtempSync(join(tmpdir(), 'velora-saved-'));
+      const mask = process.umask(0o077);
+      try {
+        t.platform.userFileMask = 0o027;
+        const mode = (file: string) => statSync(file).mode & 0o777;
+        await request('fs.writeFile', join(elsewhere, 'chapters.json'), '[]');
+        await request('fs.writeFile', join(dir, 'sheet.jpg'), new Uint8Array([1]));
+        const kept = join(elsewhere, 'kept.json');
+        writeFileSync(kept, '{}', { mode: 0o600 });
+        await request('fs.writeFile', kept, '[]');
+        expect([mode(join(elsewhere, 'chapters.json')), mode(join(dir, 'sheet.jpg')), mode(kept)]).toEqual([
+          0o640, 0o600, 0o600,
+        ]);
+        expect(readFileSync(kept, 'utf8')).toBe('[]');
+      } finally {
+        process.umask(mask);
+        rmSync(elsewhere, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each([
     ['fs.stat of a missing path', 'fs.stat', ['/no/such/path'], /ENOENT/],

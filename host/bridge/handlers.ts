@@ -87,30 +87,66 @@ function dialogOptions(operation: string, value: unknown, open: boolean): Platfo
   };
 }
 
+export class PageGoneError extends Error {
+  override name = 'PageGoneError';
+  constructor() {
+    super('the page that asked is gone');
+  }
+}
+
+/**
+ * A window's descriptors are closed when its page goes (another document) or the window does: no
+ * page is left to close them. Answers, for a request starting now, whether its page is still there.
+ */
+function closesWithItsPage(openFiles: files.OpenFileTable): (window: PlatformWindow) => () => boolean {
+  const pages = new WeakMap<PlatformWindow, number>();
+  return (window) => {
+    if (!pages.has(window)) {
+      pages.set(window, 0);
+      const gone = () => {
+        pages.set(window, (pages.get(window) ?? 0) + 1);
+        void openFiles.closeOwnedBy(window.id);
+      };
+      window.on('page-gone', gone);
+      window.on('closed', gone);
+    }
+    const page = pages.get(window);
+    return () => pages.get(window) === page && !window.isDestroyed();
+  };
+}
+
 /** Descriptor reads and closes, dialogs, outside links and context menus. */
 export function registerSystemServices(host: Host, openFiles: files.OpenFileTable): void {
   const { platform } = host;
-  request(host, 'openFileForRead', (_s, [path]) => {
+  const follow = closesWithItsPage(openFiles);
+  request(host, 'openFileForRead', async (sender, [path]) => {
     const file = check.text('openFileForRead', 'path', path);
+    const samePage = follow(sender);
     // An open that answers after its request gave up is closed again: no page knows its descriptor.
-    return fileWork.run(
+    const opened = await fileWork.run(
       folderKey(file),
       `open ${file}`,
-      () => openFiles.openForRead(file),
+      () => openFiles.openForRead(file, sender.id),
       ({ fd }) => {
-        openFiles.close(fd).catch(() => undefined);
+        openFiles.close(fd, sender.id).catch(() => undefined);
       },
     );
+    if (samePage()) return opened;
+    // Its page went while the file opened: no one is left to close it.
+    await openFiles.close(opened.fd, sender.id);
+    throw new PageGoneError();
   });
-  request(host, 'readFileRange', (_s, [fd, length, position]) => {
+  request(host, 'readFileRange', (sender, [fd, length, position]) => {
     const id = check.count('readFileRange', 'fd', fd);
     const bytes = check.count('readFileRange', 'length', length);
     const at = check.count('readFileRange', 'position', position);
     return fileWork.run(descriptorKey(id), `read of descriptor ${id}`, () =>
-      openFiles.readRange(id, bytes, at),
+      openFiles.readRange(id, bytes, at, sender.id),
     );
   });
-  request(host, 'closeFile', (_s, [fd]) => openFiles.close(check.count('closeFile', 'fd', fd)));
+  request(host, 'closeFile', (sender, [fd]) =>
+    openFiles.close(check.count('closeFile', 'fd', fd), sender.id),
+  );
   request(host, 'showOpenDialog', async (sender, [options]) => {
     const { canceled, filePaths } = await platform.showOpenDialog(
       sender,
@@ -170,7 +206,9 @@ export function registerAppFileOperations(host: Host): void {
   request(host, 'writeWholeFile', (_s, [path, data]) => {
     const file = check.text('writeWholeFile', 'path', path);
     const bytes = check.textOrBytes('writeWholeFile', 'data', data);
-    return onPath(file, 'write', () => files.writeWholeFile(file, bytes));
+    const { platform } = host;
+    const mode = files.userFileMode(file, platform.paths.userData, platform.userFileMask);
+    return onPath(file, 'write', () => files.writeWholeFile(file, bytes, mode));
   });
 }
 

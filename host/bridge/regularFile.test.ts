@@ -29,7 +29,7 @@ describe('only regular files are opened', () => {
   ])('refuses %s at once, for a range reader and a whole read', async (_case, name, type, text) => {
     const path = name.startsWith('/') ? name : join(dir, name);
     // A blocking open of the FIFO would never answer: the test would time out instead.
-    await expect(new OpenFileTable().openForRead(path)).rejects.toThrow(type);
+    await expect(new OpenFileTable().openForRead(path, 1)).rejects.toThrow(type);
     await expect(readWholeFile(path, 'utf8')).rejects.toThrow(text);
   });
 

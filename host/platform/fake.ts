@@ -197,6 +197,10 @@ export class FakePlatform implements PlatformApp {
   readonly paths: PlatformPaths;
   readonly events = new Emitter<AppEventMap>();
   readonly bridge = new FakeBridge();
+  userFileMask = 0o022;
+  bridgeConnectSources(): readonly string[] {
+    return ['ws://127.0.0.1:4321'];
+  }
   readonly createdWindows: FakeWindow[] = [];
   private windows: FakeWindow[] = [];
   private ready = false;

@@ -72,6 +72,12 @@ export interface AppEventMap {
 export interface PlatformApp {
   /** Operating system name. */
   readonly platform: PlatformName;
+  /**
+   * The file-creation mask the user started the application with. The application's own folder
+   * (user data, logs, browser profile) is private whatever it is; a file the user saves elsewhere
+   * is made with this one, as any other program of the user would make it.
+   */
+  readonly userFileMask: number;
   /** The host process's own command-line arguments, the program first. */
   readonly processArgs: readonly string[];
   /**
@@ -155,6 +161,11 @@ export interface PlatformApp {
 
   /** The bridge's host end: how pages' requests and notices reach the host. */
   readonly bridge: BridgeTransport;
+  /**
+   * What the bridge's page end connects to beside the page's origin (its loopback route, on that
+   * route's own port), as sources of a page policy: known once `ready` has been emitted.
+   */
+  bridgeConnectSources(): readonly string[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -196,6 +207,11 @@ export interface WindowEventMap {
   resized: () => void;
   /** The page has painted for the first time since it loaded; a hidden window may be shown. */
   'ready-to-show': () => void;
+  /**
+   * The window's page is gone while the window stays: another document replaced it (a reload, a
+   * navigation). What the host held for that page is to be let go.
+   */
+  'page-gone': () => void;
   /** The window is gone (closed or destroyed). Emitted once. */
   closed: () => void;
 }

@@ -168,8 +168,18 @@ export class BridgeHost {
         void this.answerRequest(window, message.id, message.m, message.a);
         return;
       case 'lane': {
-        const ticket = this.shell.bulk.openLane((text) => this.answerLane(window, text));
+        const document = window.documents;
+        const ticket = this.shell.bulk.openLane((text) => this.answerLane(window, document, text));
         window.toPage({ k: 'res', id: message.id, ok: true, v: this.shell.bulk.laneAddress(ticket) });
+        return;
+      }
+      case 'bulk': {
+        const bytes = this.shell.bulk.takeBytes(message.token);
+        window.toPage(
+          bytes
+            ? { k: 'res', id: message.id, ok: true, v: encodeWire(bytes, toBase64, null) }
+            : { k: 'res', id: message.id, ok: false, e: errorRecord(new Error('bulk transfer expired')) },
+        );
         return;
       }
       case 'ntc': {
@@ -250,7 +260,7 @@ export class BridgeHost {
   }
 
   /** A request on a window's lane; its byte arrays follow the answer as binary frames, in order. */
-  private async answerLane(window: ShellWindow, text: string): Promise<LaneAnswer> {
+  private async answerLane(window: ShellWindow, document: number, text: string): Promise<LaneAnswer> {
     const binaries: Uint8Array[] = [];
     let request: { id: number; m: string; a: unknown };
     try {
@@ -262,7 +272,8 @@ export class BridgeHost {
       };
     }
     const { id, m, a } = request;
-    if (window.isDestroyed() || !LANE_MESSAGES.includes(m)) {
+    // A request still coming from a page the window has left would outlive what that page held.
+    if (window.isDestroyed() || window.documents !== document || !LANE_MESSAGES.includes(m)) {
       const refused = errorRecord(new Error(`"${m}" is not taken on this lane`));
       return { text: JSON.stringify({ id, ok: false, e: refused }), binaries };
     }

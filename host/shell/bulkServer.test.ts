@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BulkServer, LANE_INLINE_BYTES, MAX_CONNECTIONS, SECRET_WAIT_MS } from './bulkServer.js';
+import { BulkServer, LANE_INLINE_BYTES, MAX_UNPROVEN_CONNECTIONS, SECRET_WAIT_MS } from './bulkServer.js';
 import { frameHeader, readClientFrames } from './bulkSocket.js';
 
 function get(url: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
@@ -172,11 +172,16 @@ describe('the loopback bulk route', () => {
     expect(readClientFrames(Buffer.from([0x81, 0x05, 1, 2, 3, 4, 5]))).toBeNull();
   });
 
-  it('closes connections that do not name the secret in time and holds only a bounded number open', async () => {
-    const port = Number(new URL(server.socketAddress).port);
-    const open = (): Promise<{ socket: ReturnType<typeof connect>; closed: Promise<number> }> =>
+  describe('connections that have not named the secret', () => {
+    const port = () => Number(new URL(server.socketAddress).port);
+    interface Idle {
+      socket: ReturnType<typeof connect>;
+      /** Milliseconds from connecting to the server's close. */
+      closed: Promise<number>;
+    }
+    const open = (): Promise<Idle> =>
       new Promise((resolve) => {
-        const socket = connect(port, '127.0.0.1', () => {
+        const socket = connect(port(), '127.0.0.1', () => {
           const at = Date.now();
           resolve({
             socket,
@@ -185,13 +190,55 @@ describe('the loopback bulk route', () => {
         });
         socket.on('error', () => undefined);
       });
-    const idle = await Promise.all(Array.from({ length: MAX_CONNECTIONS + 20 }, open));
-    // Beyond the bound the server closes a connection at once; the others wait out the secret.
-    const lifetimes = await Promise.all(idle.map((c) => c.closed));
-    expect(lifetimes.filter((ms) => ms < SECRET_WAIT_MS / 2).length).toBeGreaterThanOrEqual(20);
-    expect(Math.max(...lifetimes)).toBeLessThan(SECRET_WAIT_MS + 2000);
-    // Afterwards the route serves its page as before.
-    const token = server.put(new Uint8Array([9]));
-    expect((await get(server.addressOf(token))).body).toEqual(Buffer.from([9]));
+    /** Connections opened one after another, so that their order is the order the server saw. */
+    const openInOrder = async (count: number): Promise<Idle[]> => {
+      const idle: Idle[] = [];
+      for (let i = 0; i < count; i++) idle.push(await open());
+      return idle;
+    };
+
+    it('are closed when they do not name it in time, the oldest first beyond the bound', async () => {
+      expect(server.crowded).toBe(false);
+      const idle = await openInOrder(MAX_UNPROVEN_CONNECTIONS + 20);
+      // Pages' loads take the way with a fallback for a while.
+      expect(server.crowded).toBe(true);
+      const lifetimes = await Promise.all(idle.map((c) => c.closed));
+      // The first twenty made room for the last twenty at once; the others waited out the secret.
+      expect(lifetimes.slice(0, 20).every((ms) => ms < SECRET_WAIT_MS / 2)).toBe(true);
+      expect(lifetimes.slice(20).every((ms) => ms >= SECRET_WAIT_MS / 2)).toBe(true);
+      expect(Math.max(...lifetimes)).toBeLessThan(SECRET_WAIT_MS + 2000);
+      // Afterwards the route serves its page as before.
+      const token = server.put(new Uint8Array([9]));
+      expect((await get(server.addressOf(token))).body).toEqual(Buffer.from([9]));
+    });
+
+    it('never crowd out the pages: proven sockets beyond the bound stay, and new pages get through', async () => {
+      const proven = await Promise.all(
+        Array.from({ length: MAX_UNPROVEN_CONNECTIONS + 6 }, () => upgrade(server, 'https://app.localhost')),
+      );
+      expect(proven.every(({ status }) => status.includes('101'))).toBe(true);
+      const flood = await openInOrder(MAX_UNPROVEN_CONNECTIONS * 2);
+      // A page arriving in the middle of the flood is served.
+      const token = server.put(new Uint8Array([1, 2]));
+      expect((await get(server.addressOf(token))).body).toEqual(Buffer.from([1, 2]));
+      await Promise.all(flood.map((c) => c.closed));
+      // Every proven socket still answers.
+      const answers = await Promise.all(
+        proven.map(
+          ({ socket }) =>
+            new Promise<Buffer>((resolve) => {
+              const stashed = server.put(new Uint8Array([5]));
+              const received: Buffer[] = [];
+              socket.on('data', (data: Buffer) => {
+                received.push(data);
+                if (Buffer.concat(received).length >= 3) resolve(Buffer.concat(received));
+              });
+              socket.write(clientText(stashed));
+            }),
+        ),
+      );
+      expect(answers.every((frame) => frame.equals(Buffer.from([0x82, 1, 5])))).toBe(true);
+      for (const { socket } of proven) socket.destroy();
+    });
   });
 });

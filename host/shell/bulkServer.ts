@@ -15,8 +15,15 @@ import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
 const STASH_LIFETIME_MS = 60_000;
 /** A connection that has not named the secret by then is closed. */
 export const SECRET_WAIT_MS = 2000;
-/** Open connections at most; the pages need a handful, the rest of the descriptors are the host's. */
-export const MAX_CONNECTIONS = 64;
+/**
+ * Connections that have not named the secret yet, at most; a new one beyond it closes the oldest.
+ * A page names the secret with its first bytes, so only idle strangers wait long enough to go, and
+ * connections that have named it are never counted nor refused: no other program can crowd out
+ * the windows, and the rest of the descriptors stay the host's.
+ */
+export const MAX_UNPROVEN_CONNECTIONS = 64;
+/** The route counts as crowded this long after it last closed a connection to make room. */
+const CROWDED_MS = 10_000;
 
 /** A lane's ticket opens its socket within this time or not at all. */
 const TICKET_LIFETIME_MS = 60_000;
@@ -73,15 +80,28 @@ export class BulkServer {
 
   /** Connections that have not named the secret yet, with the timer that closes them. */
   private readonly unproven = new Map<Socket, NodeJS.Timeout>();
+  private lastCrowdedAt = -Infinity;
+
+  /**
+   * Whether strangers crowd the route now or did a moment ago: a page's connection may then be
+   * closed before it names the secret, and what it asks for had better have another way.
+   */
+  get crowded(): boolean {
+    return (
+      this.unproven.size > MAX_UNPROVEN_CONNECTIONS / 4 || performance.now() - this.lastCrowdedAt < CROWDED_MS
+    );
+  }
 
   /** True when `url` starts with the secret; the connection is then trusted, else closed. */
   private proves(socket: Socket, url: string): boolean {
     const proven = url.startsWith(`/${this.secret}/`);
-    if (proven) {
-      clearTimeout(this.unproven.get(socket));
-      this.unproven.delete(socket);
-    }
+    if (proven) this.forgetUnproven(socket);
     return proven;
+  }
+
+  private forgetUnproven(socket: Socket): void {
+    clearTimeout(this.unproven.get(socket));
+    this.unproven.delete(socket);
   }
 
   async start(): Promise<void> {
@@ -116,15 +136,18 @@ export class BulkServer {
     });
     server.keepAliveTimeout = 30_000;
     server.headersTimeout = SECRET_WAIT_MS;
-    server.maxConnections = MAX_CONNECTIONS;
     server.on('connection', (socket: Socket) => {
+      if (this.unproven.size >= MAX_UNPROVEN_CONNECTIONS) {
+        // The map keeps the order they came in: the first is the one that has waited longest.
+        this.lastCrowdedAt = performance.now();
+        const [oldest] = this.unproven.keys();
+        this.forgetUnproven(oldest!);
+        oldest!.destroy();
+      }
       const timer = setTimeout(() => socket.destroy(), SECRET_WAIT_MS);
       timer.unref();
       this.unproven.set(socket, timer);
-      socket.once('close', () => {
-        clearTimeout(this.unproven.get(socket));
-        this.unproven.delete(socket);
-      });
+      socket.once('close', () => this.forgetUnproven(socket));
     });
     // Running out of descriptors while accepting is no reason to end the host.
     server.on('error', (error) => console.error('bulk route:', error.message));
@@ -150,6 +173,11 @@ export class BulkServer {
     server.unref();
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
+  }
+
+  /** The origin of the route's sockets: the pages' policy names its port alone. */
+  get socketOrigin(): string {
+    return `ws://127.0.0.1:${this.port}`;
   }
 
   /** The page's socket address, secret included. */
@@ -244,6 +272,16 @@ export class BulkServer {
     timer.unref();
     this.stash.set(token, { bytes, type, timer, ...(answer ? { answer } : {}) });
     return token;
+  }
+
+  /** The bytes stashed under `token`, handed out once, for a page that cannot reach the route. */
+  takeBytes(token: string): Uint8Array | undefined {
+    return this.take(token)?.bytes;
+  }
+
+  /** Drops what `token` stashed, if it is still there. */
+  drop(token: string): void {
+    this.take(token);
   }
 
   private take(token: string): StashEntry | undefined {

@@ -28,6 +28,7 @@ import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
 import { BridgeHost } from './bridgeHost.js';
 import { BrowserProcess } from './browserProcess.js';
 import { BulkServer } from './bulkServer.js';
+import { userFileMask } from './privateFiles.js';
 import type { CdpConnection } from './cdp.js';
 import { closeOpenDialogs } from './dialogs.js';
 import { DisplayList } from './displays.js';
@@ -157,6 +158,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
         keys: shellKeys(this.platform),
       },
     );
+  }
+
+  get userFileMask(): number {
+    return userFileMask();
+  }
+
+  bridgeConnectSources(): readonly string[] {
+    return [this.bulk.socketOrigin];
   }
 
   get cdp(): CdpConnection {

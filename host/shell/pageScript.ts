@@ -42,6 +42,7 @@ export type PageToHost =
   | { k: 'hello' }
   | { k: 'req'; id: number; m: string; a: unknown }
   | { k: 'lane'; id: number }
+  | { k: 'bulk'; id: number; token: string }
   | { k: 'ntc'; m: string; a: unknown }
   | { k: 'files'; id: number }
   | { k: 'ev'; e: 'resize'; w: number; h: number; fs: boolean }
@@ -139,10 +140,12 @@ function shellPage(
   };
 
   /** Puts the bytes of a bulk reference where the decoded value holds it. */
-  const fillSlot = (slot: BulkSlot, data: ArrayBuffer): void => {
+  const fillSlot = (slot: BulkSlot, data: ArrayBuffer | Uint8Array): void => {
     (slot.holder as Record<string, unknown>)[slot.key] = slot.text
       ? new TextDecoder().decode(data)
-      : new Uint8Array(data);
+      : data instanceof Uint8Array
+        ? data
+        : new Uint8Array(data);
   };
 
   // One socket to the host's bulk route, opened on first need; answers come in the order asked.
@@ -165,13 +168,20 @@ function shellPage(
         for (const waiter of bulkWaiters.splice(0)) waiter.reject(error);
       };
     });
-  const fetchBulk = async (bulk: BulkSlot): Promise<void> => {
+  const viaSocket = async (bulk: BulkSlot): Promise<ArrayBuffer> => {
     bulkSocket ??= openBulkSocket(bulk.socket);
     const socket = await bulkSocket;
-    const data = await new Promise<ArrayBuffer>((resolve, reject) => {
+    return new Promise<ArrayBuffer>((resolve, reject) => {
       bulkWaiters.push({ resolve, reject });
       socket.send(bulk.token);
     });
+  };
+  const fetchBulk = async (bulk: BulkSlot): Promise<void> => {
+    // A route that cannot be reached (another program crowds it) is no dead end: the bytes still
+    // wait in the host, and come by the protocol instead.
+    const data = await viaSocket(bulk).catch(
+      () => ask((id) => ({ k: 'bulk', id, token: bulk.token })) as Promise<Uint8Array>,
+    );
     if (data.byteLength !== bulk.length) throw new Error('bulk transfer cut short');
     fillSlot(bulk, data);
   };

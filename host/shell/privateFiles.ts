@@ -7,13 +7,22 @@ import { browserProfileFolder } from './paths.js';
 
 const PRIVATE_MASK = 0o077;
 
+/** The mask the user started the application with, before it was made private. */
+let userMask: number | undefined;
+
 export function keepPrivate(userData: string): void {
   if (process.platform === 'win32') return;
-  process.umask(PRIVATE_MASK);
+  const before = process.umask(PRIVATE_MASK);
+  userMask ??= before;
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   for (const folder of [userData, path.join(userData, 'logs'), browserProfileFolder(userData)]) {
     restrict(folder);
   }
+}
+
+/** The user's own file-creation mask, for the files the user keeps elsewhere. */
+export function userFileMask(): number {
+  return userMask ?? process.umask();
 }
 
 /** The folder 0700 and the files directly in it 0600; a folder that is not there is skipped. */

@@ -42,8 +42,24 @@ export interface RequestContext {
   failure(text: string): void;
 }
 
+/** How the browser is answered when the loopback route fails it. */
+interface LoopbackFallback {
+  /** The address the page asked for. */
+  url: string;
+  token: string;
+  /** The status the route answers with; any other means the route failed. */
+  status: number;
+  answer: () => Promise<unknown>;
+  timer: NodeJS.Timeout;
+}
+
+/** A request the browser dropped before its answer came leaves its fallback for this long. */
+const FALLBACK_LIFETIME_MS = 60_000;
+
 export class RequestInterception {
   private appFileServer: AppFileServer | null = null;
+  /** Requests sent to the loopback route, by request id, until their answer's head is seen. */
+  private readonly viaLoopback = new Map<string, LoopbackFallback>();
   private requestRules: RequestRules = { setRequestHeaders: [], removeResponseHeaders: [] };
 
   constructor(private readonly shell: RequestContext) {}
@@ -74,6 +90,10 @@ export class RequestInterception {
     const cdp = this.shell.cdp();
     const { requestId, request } = event;
     try {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        await this.onLoopbackAnswer(event);
+        return;
+      }
       if (isAppUrl(request.url) || this.isShellRequest(request.url)) {
         await this.serveAppRequest(event);
         return;
@@ -96,22 +116,24 @@ export class RequestInterception {
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' });
         return;
       }
+      const fulfillProxied = () =>
+        cdp.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: response.headers,
+          ...(response.statusText ? { responsePhrase: response.statusText } : {}),
+          body: response.body.toString('base64'),
+        });
       if (response.body.byteLength >= BULK_THRESHOLD) {
         // Not in one protocol message: the browser takes the answer from the loopback route.
         const token = this.shell.bulk.put(response.body, '', {
           status: response.status,
           headers: response.headers,
         });
-        await cdp.send('Fetch.continueRequest', { requestId, url: this.shell.bulk.addressOf(token) });
+        await this.viaRoute(requestId, request.url, token, response.status, fulfillProxied);
         return;
       }
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: response.status,
-        responseHeaders: response.headers,
-        ...(response.statusText ? { responsePhrase: response.statusText } : {}),
-        body: response.body.toString('base64'),
-      });
+      await fulfillProxied();
     } catch (error) {
       // A request the browser dropped meanwhile (its page went on to another document) needs no answer.
       if (cdp.isClosed || isGoneRequest(error)) return;
@@ -126,7 +148,6 @@ export class RequestInterception {
   }
 
   private async serveAppRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const cdp = this.shell.cdp();
     const { requestId, request } = event;
     const url = new URL(request.url);
     if (url.pathname.startsWith(SHELL_PREFIX)) {
@@ -169,10 +190,62 @@ export class RequestInterception {
               ],
             },
       );
-      await cdp.send('Fetch.continueRequest', { requestId, url: this.shell.bulk.addressOf(token) });
+      await this.viaRoute(requestId, request.url, token, 200, () =>
+        this.fulfill(requestId, 200, answer.mimeType, answer.data, answer.headers),
+      );
       return;
     }
     await this.fulfill(requestId, 200, answer.mimeType, answer.data, answer.headers);
+  }
+
+  /**
+   * Sends the request to the loopback route for the bytes `token` stashed. While other programs
+   * crowd the route, the answer's head is looked at (one more protocol exchange): when the route
+   * failed the browser, `answer` serves the bytes by the protocol instead, so the page never sees
+   * a load fail for it.
+   */
+  private async viaRoute(
+    requestId: string,
+    url: string,
+    token: string,
+    status: number,
+    answer: () => Promise<unknown>,
+  ): Promise<void> {
+    const address = this.shell.bulk.addressOf(token);
+    if (!this.shell.bulk.crowded) {
+      await this.shell.cdp().send('Fetch.continueRequest', { requestId, url: address });
+      return;
+    }
+    const timer = setTimeout(() => this.forgetRoute(requestId), FALLBACK_LIFETIME_MS);
+    timer.unref();
+    this.viaLoopback.set(requestId, { url, token, status, answer, timer });
+    await this.shell
+      .cdp()
+      .send('Fetch.continueRequest', { requestId, url: address, interceptResponse: true });
+  }
+
+  private forgetRoute(requestId: string): LoopbackFallback | undefined {
+    const fallback = this.viaLoopback.get(requestId);
+    this.viaLoopback.delete(requestId);
+    clearTimeout(fallback?.timer);
+    return fallback;
+  }
+
+  private async onLoopbackAnswer(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const fallback = this.forgetRoute(event.requestId);
+    if (
+      fallback &&
+      (event.responseErrorReason !== undefined || event.responseStatusCode !== fallback.status)
+    ) {
+      this.shell.bulk.drop(fallback.token);
+      // A request the browser dropped meanwhile fails the answer, and needs no line.
+      await fallback.answer();
+      this.shell.failure(
+        `loopback route failed ${fallback.url} (${event.responseErrorReason ?? event.responseStatusCode}): served by the protocol`,
+      );
+      return;
+    }
+    await this.shell.cdp().send('Fetch.continueRequest', { requestId: event.requestId });
   }
 
   private fulfill(

@@ -290,9 +290,15 @@ export class ShellWindow implements PlatformWindow {
     }
   }
 
+  /** Counts the documents the window has shown; a lane serves only the one that asked for it. */
+  documents = 0;
+
   onMainFrameNavigated(url: string): void {
+    const left = this.currentUrl !== '';
     this.currentUrl = url;
     this.bridgeReady = false;
+    this.documents++;
+    if (left) this.events.emit('page-gone');
   }
 
   onBridgeHello(): void {

@@ -400,6 +400,31 @@ function liveProcessesOfGroup(group: number): number {
   return live;
 }
 
+/** The loopback ports the process listens on (from its socket descriptors and /proc/net/tcp). */
+export function listeningPorts(pid: number): number[] {
+  const inodes = new Set(
+    readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      try {
+        const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        return match ? [match[1]!] : [];
+      } catch {
+        return [];
+      }
+    }),
+  );
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f[3] === '0A' && inodes.has(f[9]!) && f[1]!.startsWith('0100007F:'))
+    .map((f) => parseInt(f[1]!.split(':')[1]!, 16));
+}
+
+/** How many descriptors the process has open (Linux). */
+export function openDescriptorCount(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
 export function removeWorkFolder(work: string): void {
   // The browser may still be writing its profile for a moment after the host is gone; a folder
   // left in the temporary folder is no failure of the test.

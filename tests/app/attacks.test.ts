@@ -24,6 +24,7 @@ import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
 import {
   AppProcess,
+  listeningPorts,
   logText,
   makeWorkFolder,
   readSettings,
@@ -78,26 +79,6 @@ const stillMarked = (app: AppProcess, window: WindowView) =>
 async function closeNormally(app: AppProcess, main: WindowView): Promise<number | null> {
   await app.command({ op: 'userClose', windowId: main.id });
   return app.exited;
-}
-
-/** The loopback ports the process listens on (from its socket descriptors and /proc/net/tcp). */
-function listeningPorts(pid: number): number[] {
-  const inodes = new Set(
-    readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
-      try {
-        const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        return match ? [match[1]!] : [];
-      } catch {
-        return [];
-      }
-    }),
-  );
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter((f) => f[3] === '0A' && inodes.has(f[9]!) && f[1]!.startsWith('0100007F:'))
-    .map((f) => parseInt(f[1]!.split(':')[1]!, 16));
 }
 
 describe('the application under attack', () => {

@@ -53,12 +53,13 @@ export function thumbnailBridge(userData: string): ThumbnailBridge {
     },
   };
   useWindowServices(bridge.services);
-  // The sheet check reads a file's end through the host's descriptors.
+  // The sheet check reads a file's end through the host's descriptors, as the one page that owns them.
   const files = new OpenFileTable();
+  const PAGE = 1;
   useWindowSystemServices({
-    openFileForRead: (path) => files.openForRead(path),
-    readFileRange: (fd, length, position) => files.readRange(fd, length, position),
-    closeFile: (fd) => files.close(fd),
+    openFileForRead: (path) => files.openForRead(path, PAGE),
+    readFileRange: (fd, length, position) => files.readRange(fd, length, position, PAGE),
+    closeFile: (fd) => files.close(fd, PAGE),
   });
   onTestFinished(() => {
     useWindowServices(null);
