@@ -113,13 +113,32 @@ describe('the application under attack', () => {
   it('ignores the developer-tools and reload keys in normal mode and keeps its page', async () => {
     await withApp(async (app, main) => {
       await markPage(app, main);
-      for (const [name, key] of [...DEVELOPER_KEYS, ...RELOAD_KEYS]) {
+      // Right behind the page's key filter, the first listener of all, ahead of the page's own
+      // handlers: what the browser would be left to do with each key.
+      await app.evaluate(
+        main.id,
+        `globalThis.__keysSeen = [];
+         addEventListener('keydown', (e) => __keysSeen.push({ code: e.code, prevented: e.defaultPrevented }), true);`,
+      );
+      const keys = [...DEVELOPER_KEYS, ...RELOAD_KEYS];
+      for (const [index, [name, key]] of keys.entries()) {
         await app.pressKey(main.id, key);
-        await sleep(300);
+        const seen = await app.waitFor(
+          () =>
+            app.evaluate<{ code: string; prevented: boolean } | null>(
+              main.id,
+              `globalThis.__attackMark === 1 ? __keysSeen[${index}] : { code: 'the page reloaded' }`,
+            ),
+          `${name} in the page`,
+        );
+        expect(seen, name).toEqual({ code: key.code, prevented: true });
         expect(await developerTools(app), name).toEqual([]);
         expect(await stillMarked(app, main), name).toBe(true);
       }
+      // No developer tools opened at all: the shell had none to close.
+      expect(app.output.join('')).not.toContain('developer tools are not available');
       expect(await app.mainWindows(1)).toHaveLength(1);
+      expect(await stillMarked(app, main)).toBe(true);
       expect(await closeNormally(app, main)).toBe(0);
     });
   });
