@@ -351,9 +351,10 @@ export async function withApp(
   }
 }
 
-/** Everything the file log holds. */
+/** Everything the file log holds (nothing before its folder is made). */
 export function logText(userData: string): string {
   const logs = path.join(userData, 'logs');
+  if (!existsSync(logs)) return '';
   return readdirSync(logs)
     .map((name) => readFileSync(path.join(logs, name), 'utf8'))
     .join('');

@@ -17,6 +17,7 @@ import { tzmFixture } from '../support/fixtures.js';
 import { mountSmallDisk } from '../support/smallDisk.js';
 import {
   AppProcess,
+  logText,
   makeWorkFolder,
   readSettings,
   removeWorkFolder,
@@ -26,15 +27,6 @@ import {
 } from './appProcess.js';
 
 const isRoot = process.getuid?.() === 0;
-
-/** Everything the file log of `userData` holds. */
-function logText(userData: string): string {
-  const logs = path.join(userData, 'logs');
-  if (!existsSync(logs)) return '';
-  return readdirSync(logs)
-    .map((name) => readFileSync(path.join(logs, name), 'utf8'))
-    .join('');
-}
 
 const keptRecords = (userData: string) => readSettings(userData).bufferedLogData as StoredPlayerLogRecord[];
 
