@@ -27,6 +27,7 @@ import {
   logText,
   makeWorkFolder,
   readSettings,
+  removeWorkFolder,
   sleep,
   withApp,
   type TestKey,
@@ -439,8 +440,13 @@ describe('the application under attack', () => {
           expect(statSync(socketPath).isSocket()).toBe(true);
           expect(statSync(path.dirname(socketPath)).mode & 0o077).toBe(0);
           // A second start finds the first through it.
-          const second = new AppProcess(makeWorkFolder(), { userData, args: [video] });
-          expect(await second.exited).toBe(0);
+          const secondWork = makeWorkFolder();
+          try {
+            const second = new AppProcess(secondWork, { userData, args: [video] });
+            expect(await second.exited).toBe(0);
+          } finally {
+            removeWorkFolder(secondWork);
+          }
           await app.waitFor(
             async () => (await app.evaluate<string>(main.id, 'location.hash')).includes('player'),
             'the handed-over file playing',

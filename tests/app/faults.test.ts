@@ -190,9 +190,14 @@ describe('the application under faults', () => {
     }));
 
   describe('a user-data folder that cannot take the files', () => {
-    /** Starts the application on `userData`; answers its exit code and the error boxes it showed. */
+    /**
+     * Starts the application on `userData`; answers its exit code and the error boxes it showed.
+     * Its file log falls back to the temporary folder, here one of the test's own.
+     */
     async function refusedStart(userData: string, env: Record<string, string> = {}) {
-      const app = new AppProcess(work, { userData, env });
+      const temporary = path.join(work, 'tmp');
+      mkdirSync(temporary, { recursive: true });
+      const app = new AppProcess(work, { userData, env: { TMPDIR: temporary, ...env } });
       const code = await app.exited;
       const boxes = app.shellRecord().filter((entry) => entry.kind === 'error-box');
       return { code, boxes, output: app.output.join('') };
