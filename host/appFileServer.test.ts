@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeFolder } from '../tests/support/testFolder.js';
 import {
   createAppFileServer,
   mimeTypeOf,
@@ -22,6 +23,7 @@ describe('app file server', () => {
     writeFileSync(join(root, 'secret.txt'), 'secret');
     writeFileSync(join(root, 'app-other.txt'), 'sibling');
   });
+  afterAll(() => removeFolder(root));
 
   it.each([
     ['index.html', 'text/html'],

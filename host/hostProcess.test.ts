@@ -1,7 +1,6 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, type OperationDefinition } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
 import { createHost, stopHostTimers } from './hostContext.js';
@@ -11,6 +10,7 @@ import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
 import { createMemorySettingsStore, type SettingsStore } from './state.js';
 import { checkUserDataFolder, type FolderCheck } from './userDataCheck.js';
+import { testFolder } from '../tests/support/testFolder.js';
 import { recordingDuties, startTestHost, type TestHost } from '../tests/support/testHost.js';
 import { CLOSE_WINDOW_WAIT_MS, closeAllWindowsNow, computeNextWindowPosition } from './windows.js';
 
@@ -69,8 +69,7 @@ describe('start', () => {
   });
 
   it('shows the error box and ends with exit code 1 when the lock has no place, and starts nothing', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'host-lock-'));
-    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+    const userData = testFolder('host-lock-');
     const platform = new FakePlatform({ paths: { userData } });
     platform.requestSingleInstanceLock = () =>
       Promise.reject(new Error('/tmp/velora-player-0 is not private'));
@@ -232,7 +231,7 @@ describe('window size', () => {
   });
 
   it('keeps a resize to 1000 × 700 across a restart once saving is on, not a maximised one', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'velora-restart-'));
+    const userData = testFolder('velora-restart-');
     const run = async () => {
       const platform = new FakePlatform({ paths: { userData, application: join(userData, 'app') } });
       const host = await startPlainHost(platform, (folder) =>
@@ -603,7 +602,7 @@ describe('closing and quitting', () => {
 
 describe('a user-data folder that cannot take the files', () => {
   it('shows an error box naming the folder, ends with 1 and reads no settings', async () => {
-    const parent = mkdtempSync(join(tmpdir(), 'velora-blocked-'));
+    const parent = testFolder('velora-blocked-');
     const userData = join(parent, 'user-data');
     writeFileSync(userData, 'a file where the folder should be');
     const platform = new FakePlatform({ paths: { userData, application: join(parent, 'app') } });
@@ -626,15 +625,18 @@ describe('a user-data folder that cannot take the files', () => {
   });
 
   it("takes the entry's finding for the folder instead of probing it again", async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'velora-checked-'));
+    const userData = testFolder('velora-checked-');
     const platform = new FakePlatform({ paths: { userData, application: join(userData, 'app') } });
     const openSettings = vi.fn(() => createMemorySettingsStore());
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const problem = { kind: 'unwritable', folder: userData, error: 'EACCES' } as const;
-    await startPlainHost(platform, openSettings, { folder: userData, problem }).finally(() =>
-      vi.restoreAllMocks(),
-    );
+    const fallback = FileLogger.fallbackDirectory;
+    FileLogger.fallbackDirectory = join(userData, 'fallback-logs');
+    await startPlainHost(platform, openSettings, { folder: userData, problem }).finally(() => {
+      FileLogger.fallbackDirectory = fallback;
+      vi.restoreAllMocks();
+    });
     expect([platform.exitCode, openSettings.mock.calls.length]).toEqual([1, 0]);
     expect(platform.errorBoxes[0]!.content).toContain('The user-data folder cannot be written.');
   });
@@ -649,7 +651,7 @@ describe('a user-data folder that cannot take the files', () => {
   });
 
   it('tells a full disk by its free space', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'velora-free-'));
+    const folder = testFolder('velora-free-');
     expect(checkUserDataFolder(folder, Number.MAX_SAFE_INTEGER)).toMatchObject({ kind: 'full', folder });
     expect(checkUserDataFolder(folder, 1)).toBeUndefined();
     expect(readdirSync(folder)).toEqual([]);
@@ -658,7 +660,7 @@ describe('a user-data folder that cannot take the files', () => {
 
 describe('temporary files of interrupted writes', () => {
   it('are removed once the lock is held, and the file log says so', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'velora-leftovers-'));
+    const userData = testFolder('velora-leftovers-');
     const names = [
       'settings.json.4242.tmp',
       'thumbnailStore.json.17.tmp',
@@ -681,7 +683,7 @@ describe('temporary files of interrupted writes', () => {
   });
 
   it('are left alone when another instance runs', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'velora-running-'));
+    const userData = testFolder('velora-running-');
     writeFileSync(join(userData, 'settings.json.4242.tmp'), 'being written');
     const platform = new FakePlatform({ lockGranted: false, paths: { userData, application: '/' } });
     await startPlainHost(platform, () => createMemorySettingsStore());

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFileAtomically } from './atomicFile.js';
-import { openSettingsFile, parseSettings } from './settingsFile.js';
+import { openSettingsFile, readSettingsText } from './settingsFile.js';
+import { testFolder } from '../tests/support/testFolder.js';
 import { defaultHostSettings } from './state.js';
 
 // A write that dies halfway: the first half of the text reaches the file, then the process is gone.
@@ -30,7 +30,7 @@ describe('settings file', () => {
   let dir: string;
   let path: string;
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'velora-settings-'));
+    dir = testFolder('velora-settings-');
     path = join(dir, 'settings.json');
   });
 
@@ -72,11 +72,11 @@ describe('settings file', () => {
     ['JSON null', 'null'],
     ['a list', '[1]'],
   ])('falls back to the defaults for %s', (_case, text) => {
-    expect(parseSettings(text)).toEqual(defaultHostSettings());
+    expect(readSettingsText(text).settings).toEqual(defaultHostSettings());
   });
 
   it('takes the default for each key of the wrong type', () => {
-    const settings = parseSettings(
+    const { settings } = readSettingsText(
       JSON.stringify({
         multiWindow: 'yes',
         saveWindowSize: true,

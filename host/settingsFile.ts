@@ -74,11 +74,6 @@ export function readSettingsText(text: string): SettingsReading {
   return { settings, damage, unreadable: false };
 }
 
-/** The settings a file's text holds; keys that are missing or of the wrong type take their default. */
-export function parseSettings(text: string | undefined): HostSettings {
-  return text === undefined ? defaultHostSettings() : readSettingsText(text).settings;
-}
-
 /** The name an unreadable settings file is kept under, beside the new one. */
 export function unreadableCopyPath(path: string, date: Date): string {
   const stamp = date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');

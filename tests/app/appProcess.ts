@@ -312,13 +312,16 @@ export class AppProcess {
     const group = this.browserPid;
     if (group === null) return;
     for (let i = 0; i < 200 && liveProcessesOfGroup(group) > 0; i++) await sleep(25);
-    if (liveProcessesOfGroup(group) === 0) return;
-    try {
-      process.kill(-group, 'SIGKILL');
-    } catch {
-      // gone meanwhile
+    if (liveProcessesOfGroup(group) > 0) {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+      for (let i = 0; i < 100 && liveProcessesOfGroup(group) > 0; i++) await sleep(25);
     }
-    for (let i = 0; i < 100 && liveProcessesOfGroup(group) > 0; i++) await sleep(25);
+    if (liveProcessesOfGroup(group) === 0)
+      removeBrowserSocketFolder(path.join(this.userData, 'browser-profile'));
   }
 }
 
@@ -351,9 +354,10 @@ export async function withApp(
   }
 }
 
-/** Everything the file log holds. */
+/** Everything the file log holds (nothing before its folder is made). */
 export function logText(userData: string): string {
   const logs = path.join(userData, 'logs');
+  if (!existsSync(logs)) return '';
   return readdirSync(logs)
     .map((name) => readFileSync(path.join(logs, name), 'utf8'))
     .join('');
@@ -372,6 +376,21 @@ function browserOfProfile(profile: string): number | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The browser keeps its profile's socket in a folder of the temporary folder, which it removes
+ * when it ends normally; a browser that was killed leaves it.
+ */
+function removeBrowserSocketFolder(profile: string): void {
+  let folder: string;
+  try {
+    folder = path.dirname(readlinkSync(path.join(profile, 'SingletonSocket')));
+  } catch {
+    return;
+  }
+  if (path.dirname(folder) === os.tmpdir() && path.basename(folder).startsWith('org.chromium.'))
+    removeWorkFolder(folder);
 }
 
 /** How many processes of a group are still running (zombies waiting to be reaped do not count). */

@@ -28,6 +28,7 @@ import {
   logText,
   makeWorkFolder,
   readSettings,
+  removeWorkFolder,
   sleep,
   withApp,
   type TestKey,
@@ -94,13 +95,32 @@ describe('the application under attack', () => {
   it('ignores the developer-tools and reload keys in normal mode and keeps its page', async () => {
     await withApp(async (app, main) => {
       await markPage(app, main);
-      for (const [name, key] of [...DEVELOPER_KEYS, ...RELOAD_KEYS]) {
+      // Right behind the page's key filter, the first listener of all, ahead of the page's own
+      // handlers: what the browser would be left to do with each key.
+      await app.evaluate(
+        main.id,
+        `globalThis.__keysSeen = [];
+         addEventListener('keydown', (e) => __keysSeen.push({ code: e.code, prevented: e.defaultPrevented }), true);`,
+      );
+      const keys = [...DEVELOPER_KEYS, ...RELOAD_KEYS];
+      for (const [index, [name, key]] of keys.entries()) {
         await app.pressKey(main.id, key);
-        await sleep(300);
+        const seen = await app.waitFor(
+          () =>
+            app.evaluate<{ code: string; prevented: boolean } | null>(
+              main.id,
+              `globalThis.__attackMark === 1 ? __keysSeen[${index}] : { code: 'the page reloaded' }`,
+            ),
+          `${name} in the page`,
+        );
+        expect(seen, name).toEqual({ code: key.code, prevented: true });
         expect(await developerTools(app), name).toEqual([]);
         expect(await stillMarked(app, main), name).toBe(true);
       }
+      // No developer tools opened at all: the shell had none to close.
+      expect(app.output.join('')).not.toContain('developer tools are not available');
       expect(await app.mainWindows(1)).toHaveLength(1);
+      expect(await stillMarked(app, main)).toBe(true);
       expect(await closeNormally(app, main)).toBe(0);
     });
   });
@@ -401,8 +421,13 @@ describe('the application under attack', () => {
           expect(statSync(socketPath).isSocket()).toBe(true);
           expect(statSync(path.dirname(socketPath)).mode & 0o077).toBe(0);
           // A second start finds the first through it.
-          const second = new AppProcess(makeWorkFolder(), { userData, args: [video] });
-          expect(await second.exited).toBe(0);
+          const secondWork = makeWorkFolder();
+          try {
+            const second = new AppProcess(secondWork, { userData, args: [video] });
+            expect(await second.exited).toBe(0);
+          } finally {
+            removeWorkFolder(secondWork);
+          }
           await app.waitFor(
             async () => (await app.evaluate<string>(main.id, 'location.hash')).includes('player'),
             'the handed-over file playing',

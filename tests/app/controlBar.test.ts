@@ -8,6 +8,7 @@ import type { StoredPlayerLogRecord } from '../../bridge/messages.js';
 import { PlayerLogEvent, UiAction, UiActionSource } from '../../ui/state/enums.js';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
+import { controllerOptions } from '../../ui/shell/controllerOptions.js';
 import {
   ctrlKey,
   KEYS,
@@ -51,6 +52,36 @@ const SEEN = `(() => {
   };
 })()`;
 
+/**
+ * Listeners of the test's in the page, behind the bar's own: how many key-downs came and when the
+ * last one did, and how often the element began a seek.
+ */
+const WATCH = `(() => {
+  globalThis.__keyDowns = 0;
+  globalThis.__lastKeyDown = 0;
+  globalThis.__seekings = 0;
+  addEventListener('keydown', () => {
+    globalThis.__keyDowns++;
+    globalThis.__lastKeyDown = performance.now();
+  });
+  document.addEventListener('seeking', () => globalThis.__seekings++, true);
+})()`;
+
+/**
+ * Resolves in the page once the bar's key throttle has ended after the last key-down. The bar's
+ * timer began as that key-down was handled; this one, set later and due no earlier, runs after it.
+ */
+const throttleOver = (keyDownsBefore: number) => `new Promise((resolve, reject) => {
+  if (globalThis.__keyDowns <= ${keyDownsBefore}) return reject(new Error('the key-down did not reach the page'));
+  setTimeout(resolve, ${controllerOptions.keyThrottle} + 1 - (performance.now() - globalThis.__lastKeyDown));
+})`;
+
+const NEXT_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => resolve(true)))';
+
+/** The volume keys: a step down and back up marks where the page's records have come to. */
+const VOLUME_DOWN: TestKey = { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40 };
+const VOLUME_UP: TestKey = { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 };
+
 const LONG = 130;
 const RAIL = '.controller__seek-slider .v-slider-track';
 const DOT = '.controller__seek-slider .v-slider-thumb';
@@ -61,6 +92,7 @@ describe('the control bar in the real window', () => {
   let app: AppProcess;
   let main: WindowView;
   let short: string;
+  let long: string;
 
   const seen = () => app.evaluate<Seen>(main.id, SEEN);
   /** Waits until what the user sees passes the check; a timeout tells what was seen last. */
@@ -102,10 +134,124 @@ describe('the control bar in the real window', () => {
     const { x, y } = centre(dot);
     return { x: x + dot.width / 5, y };
   };
-  /** One key press; the bar acts on one combination at most every 200 ms. */
+  /** One key press; the bar acts on one combination at most once per throttle time. */
   const tap = async (key: TestKey) => {
+    const keyDowns = await app.evaluate<number>(main.id, 'globalThis.__keyDowns');
     await app.pressKey(main.id, key);
-    await sleep(250);
+    await app.evaluate(main.id, throttleOver(keyDowns));
+  };
+  const seekings = () => app.evaluate<number>(main.id, 'globalThis.__seekings');
+  /** Pauses the picture unless it is paused already. */
+  const pause = async () => {
+    if ((await seen()).paused) return;
+    await tap(KEYS.Space);
+    await until('space to pause', (s) => s.paused);
+  };
+  /** The long file, playing. */
+  const playLong = async () => {
+    if (!(await seen()).label.endsWith(' / 00:02:10')) {
+      await app.command({ op: 'dropFiles', windowId: main.id, paths: [long] });
+      await until('the long file', (s) => s.label.endsWith(' / 00:02:10'));
+    }
+    if ((await seen()).paused) await tap(KEYS.Space);
+    await until('the long file to play', (s) => !s.paused && !s.ended);
+  };
+  /**
+   * Every record the log service holds, once all the page logged so far has reached it: the page's
+   * records arrive in order, and a volume step down and back up is logged last.
+   */
+  const loggedSoFar = async (): Promise<StoredPlayerLogRecord[]> => {
+    const all = () => emulator.log.records() as StoredPlayerLogRecord[];
+    const volumeSteps = (records: StoredPlayerLogRecord[]) =>
+      records.filter((r) => r.action === UiAction.VolumeChange).length;
+    const before = volumeSteps(all());
+    await app.pressKey(main.id, VOLUME_DOWN);
+    await app.pressKey(main.id, VOLUME_UP);
+    return app.waitFor(async () => {
+      const records = all();
+      return volumeSteps(records) === before + 2 && records;
+    }, 'the records so far to reach the log service');
+  };
+  /**
+   * A press and release of the dot while playing: it plays on from where it was, with no seek
+   * of the element (none back to 0 or to an earlier click).
+   */
+  const pressInPlace = async () => {
+    const dot = await dotNow();
+    const { time } = await seen();
+    const seeks = await seekings();
+    await app.mouseDown(main.id, dot.x, dot.y);
+    try {
+      await until('the picture to play on under the pressed dot', (s) => s.time > time + 0.3);
+    } finally {
+      await app.mouseUp(main.id, dot.x, dot.y);
+    }
+    const released = await seen();
+    const after = await until(
+      'the picture to play on after the release',
+      (s) => s.time > released.time + 0.5,
+    );
+    expect(after.paused).toBe(false);
+    expect(after.time).toBeLessThan(time + 3);
+    expect(await seekings()).toBe(seeks);
+  };
+  /** A click on the rail at a fraction of its length while playing: it seeks there and plays on. */
+  const clickRail = async (fraction: number) => {
+    const clicked = await railAt(fraction);
+    await app.clickAt(main.id, clicked.x, clicked.y);
+    await until('the click on the rail to seek', (s) => near(s.time, LONG * fraction, 1) && !s.paused);
+    await until('play on from the click', (s) => s.time > LONG * fraction + 1.5);
+  };
+  /**
+   * A drag of the dot to a fraction of the rail while playing: the bar shows the dragged value
+   * until the release, which seeks there once. Answers what the bar showed while held.
+   */
+  const dragDotTo = async (fraction: number): Promise<Seen> => {
+    const from = await dotNow();
+    const to = await railAt(fraction);
+    const { time } = await seen();
+    const seeks = await seekings();
+    await app.mouseDown(main.id, from.x, from.y);
+    let held: Seen;
+    try {
+      for (let step = 1; step <= 6; step++) {
+        await app.moveMouse(main.id, from.x + ((to.x - from.x) * step) / 6, from.y);
+        await app.evaluate(main.id, NEXT_FRAME);
+      }
+      // Time updates arrive meanwhile; the bar keeps showing the dragged value, the picture plays on.
+      const first = await seen();
+      held = await until('the picture to play on under the held dot', (s) => s.time > first.time + 0.5);
+      // The dot keeps its offset from the pointer where the press caught it: within its radius.
+      expect(held.value).toBeCloseTo(LONG * fraction, -0.5);
+      expect([held.value, held.label]).toEqual([first.value, first.label]);
+      expect(held.dot).toBeCloseTo(held.value / LONG, 2);
+      expect(held.label).toBe(`${clock(Math.floor(held.value))} / 00:02:10`);
+      expect(held.time).toBeLessThan(time + 3);
+      expect(held.paused).toBe(false);
+      expect(await seekings()).toBe(seeks);
+    } finally {
+      await app.mouseUp(main.id, to.x, to.y);
+    }
+    await until('the release to seek', (s) => near(s.time, held.value, 1) && !s.paused);
+    // The element tells of its seek in a task of its own, after its time has moved.
+    await app.waitFor(async () => (await seekings()) > seeks, 'the seek of the release');
+    expect(await seekings()).toBe(seeks + 1);
+    return held;
+  };
+  /** Two double clicks on the paused picture: full screen on and off, and it stays paused. */
+  const doubleClicksOnPaused = async () => {
+    const picture = centre(await app.boxOf(main.id, '.player'));
+    const before = await seen();
+    expect(before.paused).toBe(true);
+    for (const fullscreen of [true, false]) {
+      await app.doubleClickAt(main.id, picture.x, picture.y);
+      await until(`full screen ${fullscreen ? 'on' : 'off'}`, (s) => s.fullscreen === fullscreen);
+      // Longer than a single click waits for a second one.
+      for (let look = 0; look < 5; look++) {
+        expect(await seen()).toMatchObject({ paused: true, time: before.time, play: true });
+        await sleep(100);
+      }
+    }
   };
   const chapterRows = () =>
     app.evaluate<string[]>(
@@ -124,11 +270,12 @@ describe('the control bar in the real window', () => {
     work = makeWorkFolder();
     const folder = path.join(work, 'videos');
     mkdirSync(folder);
-    const long = path.join(folder, 'long.tzm');
+    long = path.join(folder, 'long.tzm');
     short = path.join(folder, 'short.tzm');
     copyFileSync(await tzmFixture({ length: LONG }), long);
     copyFileSync(await tzmFixture({ length: 4 }), short);
     ({ app, main } = await started(work, { args: [long], env: emulator.environment(), uploadEveryMs: 200 }));
+    await app.evaluate(main.id, WATCH);
     await until('the long file to play', (s) => !s.paused && s.time > 1);
   });
 
@@ -139,56 +286,19 @@ describe('the control bar in the real window', () => {
   });
 
   it('a press and release of the dot while playing seeks nowhere, before and after a click on the rail', async () => {
-    const pressInPlace = async () => {
-      const dot = await dotNow();
-      const { time } = await seen();
-      await app.mouseDown(main.id, dot.x, dot.y);
-      await sleep(400);
-      await app.mouseUp(main.id, dot.x, dot.y);
-      await sleep(600);
-      // Played on from where it was: no jump back to 0 or to the earlier click.
-      const after = await seen();
-      expect(after.paused).toBe(false);
-      expect(after.time).toBeGreaterThan(time);
-      expect(after.time).toBeLessThan(time + 3);
-    };
     await pressInPlace();
-    const clicked = await railAt(0.2);
-    await app.clickAt(main.id, clicked.x, clicked.y);
-    await until('the click on the rail to seek', (s) => near(s.time, LONG * 0.2, 1) && !s.paused);
-    await until('play on from the click', (s) => s.time > LONG * 0.2 + 1.5);
+    await clickRail(0.2);
     await pressInPlace();
   });
 
   it('a drag of the dot while playing shows the dragged value until the release, which seeks there once', async () => {
-    const from = await dotNow();
-    const to = await railAt(0.6);
-    const { time } = await seen();
-    await app.mouseDown(main.id, from.x, from.y);
-    let held: Seen;
-    try {
-      for (let step = 1; step <= 6; step++) {
-        await app.moveMouse(main.id, from.x + ((to.x - from.x) * step) / 6, from.y);
-        await sleep(50);
-      }
-      // Time updates arrive meanwhile; the bar keeps showing the dragged value, the picture plays on.
-      const first = await seen();
-      await sleep(800);
-      held = await seen();
-      // The dot keeps its offset from the pointer where the press caught it: within its radius.
-      expect(held.value).toBeCloseTo(LONG * 0.6, -0.5);
-      expect([held.value, held.label]).toEqual([first.value, first.label]);
-      expect(held.dot).toBeCloseTo(held.value / LONG, 2);
-      expect(held.label).toBe(`${clock(Math.floor(held.value))} / 00:02:10`);
-      expect(held.time).toBeLessThan(time + 3);
-      expect(held.paused).toBe(false);
-    } finally {
-      await app.mouseUp(main.id, to.x, to.y);
-    }
-    await until('the release to seek', (s) => near(s.time, held.value, 1) && !s.paused);
+    await dragDotTo(0.6);
   });
 
   it('paused, a jump from the chapter panel moves the dot and the label; next chapter, forward, back and add start from there', async () => {
+    // Far enough from both ends for marks 30 s apart and six steps of 10 s.
+    await playLong();
+    await clickRail(0.6);
     await tap(KEYS.Space);
     const start = await until('space to pause', (s) => s.paused);
     const second = Math.floor(start.time);
@@ -236,21 +346,12 @@ describe('the control bar in the real window', () => {
   });
 
   it('a double click on the paused picture toggles full screen only', async () => {
-    const picture = centre(await app.boxOf(main.id, '.player'));
-    const before = await seen();
-    expect(before.paused).toBe(true);
-    for (const fullscreen of [true, false]) {
-      await app.doubleClickAt(main.id, picture.x, picture.y);
-      await until(`full screen ${fullscreen ? 'on' : 'off'}`, (s) => s.fullscreen === fullscreen);
-      // Longer than a single click waits for a second one.
-      for (let look = 0; look < 5; look++) {
-        expect(await seen()).toMatchObject({ paused: true, time: before.time, play: true });
-        await sleep(100);
-      }
-    }
+    await pause();
+    await doubleClicksOnPaused();
   });
 
   it('at the end with nothing after it: play, the dot at the end and the full length; back plays on, space and play start again', async () => {
+    await pause();
     const end = await railAt(0.99);
     await app.clickAt(main.id, end.x, end.y);
     await until('the click to stop short of the end', (s) => near(s.time, LONG - 5, 0.1));
@@ -282,11 +383,18 @@ describe('the control bar in the real window', () => {
   });
 
   it('sends a seek record for each click and drag step only, one seek at the release, and no play or pause of the double clicks', async () => {
-    const records = await app.waitFor(async () => {
-      const all = emulator.log.records() as StoredPlayerLogRecord[];
-      // The long file ended twice, the short one too.
-      return all.filter((r) => r.event === PlayerLogEvent.Ended).length === 4 && all;
-    }, 'the last end to reach the log service');
+    await playLong();
+    const from = (await loggedSoFar()).length;
+    await pressInPlace();
+    await clickRail(0.2);
+    await pressInPlace();
+    await dragDotTo(0.6);
+    await pause();
+    await doubleClicksOnPaused();
+    const end = await railAt(0.99);
+    await app.clickAt(main.id, end.x, end.y);
+    await until('the click to stop short of the end', (s) => near(s.time, LONG - 5, 0.1));
+    const records = (await loggedSoFar()).slice(from);
     const actions = records.filter((r) => r.event === PlayerLogEvent.UiAction);
     const seeks = actions.filter((r) => r.action === UiAction.Seek).map((r) => r.value_after as number);
     // The click at 20 %, the drag's steps towards 60 %, the click near the end.
@@ -297,8 +405,10 @@ describe('the control bar in the real window', () => {
     expect(drag.at(-1)).toBeCloseTo(LONG * 0.6, -0.5);
     // The release of the drag made one seek of the element; the presses in place made none.
     const dragStart = records.indexOf(actions.filter((r) => r.action === UiAction.Seek)[1]!);
-    const pause = records.findIndex((r, i) => i > dragStart && r.action === UiAction.Pause);
-    expect(records.slice(dragStart, pause).filter((r) => r.event === PlayerLogEvent.Seeking)).toHaveLength(1);
+    const pausedAt = records.findIndex((r, i) => i > dragStart && r.action === UiAction.Pause);
+    expect(records.slice(dragStart, pausedAt).filter((r) => r.event === PlayerLogEvent.Seeking)).toHaveLength(
+      1,
+    );
     const firstClick = records.indexOf(actions.find((r) => r.action === UiAction.Seek)!);
     expect(records.slice(0, firstClick).filter((r) => r.event === PlayerLogEvent.Seeking)).toHaveLength(0);
     expect(

@@ -14,9 +14,10 @@ import {
 } from '../support/desktop.js';
 import { tzmFixture } from '../support/fixtures.js';
 import {
+  ctrlKey,
+  KEYS,
   makeWorkFolder,
   removeWorkFolder,
-  sleep,
   started,
   type AppProcess,
   type WindowView,
@@ -69,6 +70,30 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
   });
 
   it('exports the chapters to the path typed into the save dialog, and asks before replacing it', async () => {
+    // A mark of its own on a file of its own: the file holds exactly that.
+    const marked = path.join(typed, 'marked.tzm');
+    copyFileSync(await tzmFixture({ length: 6 }), marked);
+    await app.command({ op: 'dropFiles', windowId: main.id, paths: [marked] });
+    await app.waitFor(
+      () =>
+        app.evaluate<boolean>(
+          main.id,
+          "document.querySelector('.header_title')?.textContent === 'marked' && !document.querySelector('video#player').paused",
+        ),
+      'the marked file to play',
+    );
+    await app.pressKey(main.id, KEYS.Space);
+    const second = await app.waitFor(
+      () =>
+        app.evaluate<number | false>(
+          main.id,
+          "(() => { const v = document.querySelector('video#player'); return v.paused && Math.floor(v.currentTime); })()",
+        ),
+      'space to pause',
+    );
+    await app.pressKey(main.id, ctrlKey('a'));
+    await app.boxOf(main.id, '.controller__bubble--added');
+
     const target = path.join(typed, 'chapters.json');
     await app.click(main.id, '.header_config');
     // The third tab holds the chapter file's import and export.
@@ -79,7 +104,9 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
       async () => (await app.notices(main.id)).includes(EXPORTED),
       'the notice of the export',
     );
-    expect(() => JSON.parse(readFileSync(target, 'utf8')) as unknown).not.toThrow();
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual([
+      { key: expect.stringMatching(/^[0-9a-f]{32}$/), title: 'marked', time: [second] },
+    ]);
     // The notice covers the panel for a moment, as it does for a user.
     await app.waitFor(async () => (await app.notices(main.id)).length === 0, 'the notice to go');
 
@@ -90,14 +117,18 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
     await keyboard.type(target);
     // The question is a window without a title, beside the chooser's own untitled ones. The name
     // field offers no completion, so one Return asks; a second one would answer the question.
+    // A Return the chooser takes while still busy with the typed keys asks nothing: press again
+    // only while no question has come.
     const before = await keyboard.windowsNamed('');
     const newUntitled = async () => (await keyboard.windowsNamed('')).filter((id) => !before.includes(id));
-    await sleep(500);
-    await keyboard.key('Return');
-    const [question] = await app.waitFor(async () => {
-      const shown = await newUntitled();
-      return shown.length > 0 && shown;
-    }, 'the question before replacing');
+    let question: string | undefined;
+    for (let press = 0; press < 3 && question === undefined; press++) {
+      await keyboard.key('Return');
+      question = await app
+        .waitFor(async () => (await newUntitled())[0], 'the question before replacing', 3000)
+        .catch(() => undefined);
+    }
+    expect(question, 'the question before replacing').toBeDefined();
     // Without a window manager the keyboard stays with the chooser until given to the question.
     await keyboard.focusId(question!);
     await keyboard.key('Escape');
@@ -112,7 +143,11 @@ describe.runIf(process.platform === 'linux')("the desktop's dialogs through zeni
   });
 
   it('takes an open dialog away with it when the application quits', async () => {
-    await app.click(main.id, '.config_close');
+    const configShown = await app.evaluate<boolean>(
+      main.id,
+      "document.querySelector('.config_close')?.checkVisibility() === true",
+    );
+    if (configShown) await app.click(main.id, '.config_close');
     await app.click(main.id, '.header_file_open');
     await keyboard.focusWindow(OPEN_TITLE);
     app.child.kill('SIGTERM');

@@ -17,6 +17,7 @@ import { tzmFixture } from '../support/fixtures.js';
 import { mountSmallDisk } from '../support/smallDisk.js';
 import {
   AppProcess,
+  logText,
   makeWorkFolder,
   readSettings,
   removeWorkFolder,
@@ -26,15 +27,6 @@ import {
 } from './appProcess.js';
 
 const isRoot = process.getuid?.() === 0;
-
-/** Everything the file log of `userData` holds. */
-function logText(userData: string): string {
-  const logs = path.join(userData, 'logs');
-  if (!existsSync(logs)) return '';
-  return readdirSync(logs)
-    .map((name) => readFileSync(path.join(logs, name), 'utf8'))
-    .join('');
-}
 
 const keptRecords = (userData: string) => readSettings(userData).bufferedLogData as StoredPlayerLogRecord[];
 
@@ -198,9 +190,14 @@ describe('the application under faults', () => {
     }));
 
   describe('a user-data folder that cannot take the files', () => {
-    /** Starts the application on `userData`; answers its exit code and the error boxes it showed. */
+    /**
+     * Starts the application on `userData`; answers its exit code and the error boxes it showed.
+     * Its file log falls back to the temporary folder, here one of the test's own.
+     */
     async function refusedStart(userData: string, env: Record<string, string> = {}) {
-      const app = new AppProcess(work, { userData, env });
+      const temporary = path.join(work, 'tmp');
+      mkdirSync(temporary, { recursive: true });
+      const app = new AppProcess(work, { userData, env: { TMPDIR: temporary, ...env } });
       const code = await app.exited;
       const boxes = app.shellRecord().filter((entry) => entry.kind === 'error-box');
       return { code, boxes, output: app.output.join('') };

@@ -8,6 +8,7 @@ import type { StoredPlayerLogRecord } from '../../bridge/messages.js';
 import { PlayerLogEvent, UiAction, UiActionSource } from '../../ui/state/enums.js';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
+import { storyStep } from '../support/storyStep.js';
 import {
   KEYS,
   makeWorkFolder,
@@ -105,7 +106,9 @@ describe('playback in the real window', () => {
     expect(fonts.faces.filter((name) => !name.startsWith('https://app.localhost/'))).toEqual([]);
   });
 
-  it('plays the folder chosen in the home view from the clicked file on to the next ticked one', async () => {
+  // The story the last test reads the records of: each step runs once, in its own test or, when
+  // that one did not run, in the first test that builds on it.
+  const playFolder = storyStep(async () => {
     app.scriptDialogs([{ canceled: false, filePaths: [folder] }]);
     await app.click(main.id, '.home .playlist_set');
     // The host scanned the folder; every file comes ticked.
@@ -126,8 +129,8 @@ describe('playback in the real window', () => {
     // At the end of a, repeat none: b is skipped, c opens and starts by itself.
     await until('c to play after a', (e) => e.title === 'c' && !e.paused && e.currentTime > 0);
   });
-
-  it("space pauses and plays, the bar's buttons too, and a click on the seek bar moves the paused picture", async () => {
+  const pauseAndSeek = storyStep(async () => {
+    await playFolder();
     await app.pressKey(main.id, KEYS.Space);
     const paused = await until('space to pause', (e) => e.paused);
     await app.click(main.id, '.controller__play');
@@ -150,8 +153,8 @@ describe('playback in the real window', () => {
     expect(after).toMatchObject({ paused: true, title: 'c' });
     expect(before.currentTime).toBeLessThan(2.5);
   });
-
-  it('space on a focused settings box ticks the box and leaves the picture alone', async () => {
+  const tickWithSpace = storyStep(async () => {
+    await pauseAndSeek();
     const ticked = () =>
       app.evaluate<boolean>(
         main.id,
@@ -167,7 +170,16 @@ describe('playback in the real window', () => {
     await app.click(main.id, '.config_close');
   });
 
+  it('plays the folder chosen in the home view from the clicked file on to the next ticked one', () =>
+    playFolder());
+
+  it("space pauses and plays, the bar's buttons too, and a click on the seek bar moves the paused picture", () =>
+    pauseAndSeek());
+
+  it('space on a focused settings box ticks the box and leaves the picture alone', () => tickWithSpace());
+
   it("uploads every record of the page in batches of the host: its keys first, the window's screen last", async () => {
+    await tickWithSpace();
     await app.waitFor(
       async () =>
         emulator.log.records().filter((r) => (r as StoredPlayerLogRecord).action === 'operationOverlay')

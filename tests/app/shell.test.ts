@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeOperations } from '../../bridge/messages.js';
 import { findDialogProgram } from '../../host/shell/dialogs.js';
 import { instanceSocketPath } from '../../host/shell/singleInstance.js';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
@@ -21,6 +22,10 @@ import {
 } from './appProcess.js';
 
 const BRIDGE = 'globalThis.__veloraHostBridge';
+/** The bridge's message of a range read. */
+const READ_MESSAGE = bridgeOperations.readFileRange.message;
+/** Reads from this length on take the lane that a worker of the page holds. */
+const LONG_READ = 256 * 1024;
 
 /** Starts a loopback HTTP server; answers its port. */
 function listen(server: Server): Promise<number> {
@@ -209,8 +214,8 @@ describe('the application over its shell', () => {
         [1000, 3 << 20],
         [5, 64 * 1024],
         [77, 64 * 1024 + 1],
-        [3, 256 * 1024],
-        [9, 256 * 1024 - 1],
+        [3, LONG_READ],
+        [9, LONG_READ - 1],
         [(3 << 20) - 10, 100],
         [12345, 1 << 20],
         [2, 16],
@@ -220,28 +225,53 @@ describe('the application over its shell', () => {
         for (let i = 0; i < view.length; i++) sum = (sum + view[i]! * ((i % 251) + 1)) % 1000000007;
         return sum;
       };
-      const result = await inPage<[number, number][][]>(
+      type Round = { answers: [number, number][]; lanes: [string, number][] };
+      // Which lane each read took: the page's own socket, or the worker's (the texts the page hands
+      // it); a read that goes the protocol's way takes neither.
+      const result = await inPage<Round[]>(
         app,
         main,
         `const s = ${BRIDGE}.systemServices;
          const sumOf = ${sumOf.toString()};
-         const f = await s.openFileForRead(${JSON.stringify(file)});
-         const rounds = [];
-         // The lanes open at the first file requests: the first round may still go another way.
-         for (let round = 0; round < 3; round++) {
-           const answers = await Promise.all(${JSON.stringify(reads)}.map(([at, length]) => s.readFileRange(f.fd, length, at)));
-           rounds.push(answers.map((r) => [r.buffer.length, sumOf(r.buffer)]));
-           await new Promise((resolve) => setTimeout(resolve, 50));
-         }
-         await s.closeFile(f.fd);
-         return rounds;`,
+         const taken = [];
+         const note = (lane, data) => {
+           if (typeof data !== 'string') return;
+           try {
+             const request = JSON.parse(data);
+             if (request.m === ${JSON.stringify(READ_MESSAGE)}) taken.push([lane, request.a[1]]);
+           } catch {}
+         };
+         const send = WebSocket.prototype.send;
+         const post = Worker.prototype.postMessage;
+         WebSocket.prototype.send = function (data) { note('page', data); return send.call(this, data); };
+         Worker.prototype.postMessage = function (data, ...rest) { note('worker', data); return post.call(this, data, ...rest); };
+         try {
+           const f = await s.openFileForRead(${JSON.stringify(file)});
+           const rounds = [];
+           // The lanes open at the first file requests: the first round may still go another way.
+           for (let round = 0; round < 3; round++) {
+             const answers = await Promise.all(${JSON.stringify(reads)}.map(([at, length]) => s.readFileRange(f.fd, length, at)));
+             rounds.push({ answers: answers.map((r) => [r.buffer.length, sumOf(r.buffer)]), lanes: taken.splice(0) });
+             await new Promise((resolve) => setTimeout(resolve, 50));
+           }
+           await s.closeFile(f.fd);
+           return rounds;
+         } finally {
+           WebSocket.prototype.send = send;
+           Worker.prototype.postMessage = post;
+         }`,
       );
       const expected = reads.map(([at, length]) => {
         const view = new Uint8Array(length);
         view.set(bytes.subarray(at, at + length));
         return [length, sumOf(view)];
       });
-      expect(result).toEqual([expected, expected, expected]);
+      expect(result.map((round) => round.answers)).toEqual([expected, expected, expected]);
+      const byLength = (a: [string, number], b: [string, number]) => a[1] - b[1];
+      const lanes = reads
+        .map(([, length]): [string, number] => [length >= LONG_READ ? 'worker' : 'page', length])
+        .sort(byLength);
+      expect(result.slice(1).map((round) => round.lanes.sort(byLength))).toEqual([lanes, lanes]);
     });
 
     it('answers the dialogs through the scripted backend and records external links', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../tools/emulator/server.js';
 import { tzmFixture } from '../support/fixtures.js';
+import { storyStep } from '../support/storyStep.js';
 import { AppProcess, makeWorkFolder, removeWorkFolder, started, type WindowView } from './appProcess.js';
 
 // No part in the file's metadata: part 0, which the key, the folder, the index request and the
@@ -114,7 +115,8 @@ describe('seek-bar thumbnails over the emulated service', () => {
       'the sheets on disk',
     );
 
-  it('stores the sheets of the played content under its key, previews its tiles, and keeps the set a month', async () => {
+  /** The first start, which the next one builds on. */
+  const firstStart = storyStep(async () => {
     const sheets = await servedSheets(emulator);
     expect(sheets).toHaveLength(2);
     const openedAt = Date.now();
@@ -158,7 +160,11 @@ describe('seek-bar thumbnails over the emulated service', () => {
     }
   });
 
+  it('stores the sheets of the played content under its key, previews its tiles, and keeps the set a month', () =>
+    firstStart());
+
   it('on the next start asks for the index again but only for the sheet that went missing, and renews the month', async () => {
+    await firstStart();
     const sheets = await servedSheets(emulator);
     const before = registry()[KEY]!;
     rmSync(sheetFile(2));

@@ -8,6 +8,7 @@ import { startHost } from '../../host/hostProcess.js';
 import { FakePlatform, type FakePlatformOptions } from '../../host/platform/fake.js';
 import { loadServiceSettings } from '../../host/serviceSettings.js';
 import { createMemorySettingsStore, type HostSettings } from '../../host/state.js';
+import { removeFolder } from './testFolder.js';
 
 export const TEST_BASE_RECORD: PlayerLogBaseRecord = {
   trans_type: 'DL',
@@ -52,6 +53,7 @@ export interface TestHost {
   /** Duty calls and settings writes, in order. */
   events: string[];
   uncaught: (error: unknown) => void;
+  /** Stops the host's timers and removes its user-data folder. */
   stop: () => void;
 }
 
@@ -83,6 +85,9 @@ export async function startTestHost(
     settings,
     events,
     uncaught: (error) => uncaught(error),
-    stop: () => stopHostTimers(host),
+    stop: () => {
+      stopHostTimers(host);
+      removeFolder(userData);
+    },
   };
 }

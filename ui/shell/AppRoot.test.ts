@@ -16,6 +16,8 @@ import {
   REQUEST_WINDOW_CLOSE,
 } from '../state/windowEvents.js';
 import { LEGACY_STORAGE_KEY } from './AppRoot.vue';
+import { loadPlayerView } from './router.js';
+import { VIEW_SHOWN_LIMIT_MS } from './viewShown.js';
 import {
   fileInfo,
   mountRoot,
@@ -563,6 +565,19 @@ describe('panels', () => {
 
   const HIDDEN_PANELS = ['tool-stub', 'config-stub', 'short-cut-stub'];
   const built = (wrapper: VueWrapper) => HIDDEN_PANELS.map((stub) => wrapper.find(stub).exists());
+  /** Counts the animation frames the page runs, until the test ends. */
+  const countFrames = () => {
+    const counter = { run: 0 };
+    const request = globalThis.requestAnimationFrame.bind(globalThis);
+    const spy = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) =>
+      request((time) => {
+        counter.run++;
+        callback(time);
+      }),
+    );
+    onTestFinished(() => spy.mockRestore());
+    return counter;
+  };
 
   it('builds the panels that start hidden only once the first view is on the screen', async () => {
     scriptedWindow();
@@ -580,19 +595,39 @@ describe('panels', () => {
   });
 
   it('builds them only once playback has begun in a window started with a file, or a while after', async () => {
+    // The view's code loads first, with the real clock; then the clock stands still unless moved,
+    // and only the first picture can build them before the limit.
+    await loadPlayerView();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const frames = countFrames();
     for (const begins of [true, false]) {
       const { host } = scriptedWindow();
       host.args = ['/opt/velora/velora', '/v/a.tzm'];
       host.files.set('/v/a.tzm', fileInfo(true));
+      frames.run = 0;
       const wrapper = await mountRoot();
       await settle();
       expect(window.location.hash).toBe('#/player');
       window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
-      // Well past the view's own drawing, short of the limit.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The view is drawn with its faces (four frames); the wait for the first picture starts then.
+      // (A wait of vi.waitFor would move the standing clock on.)
+      for (let turn = 0; turn < 100 && frames.run < 4; turn++) await settle();
+      expect(frames.run).toBeGreaterThanOrEqual(4);
+      await settle();
       expect(built(wrapper)).toEqual([false, false, false]);
-      if (begins) videoStore().videoCurrentTime = 0.04;
-      await vi.waitFor(() => expect(built(wrapper)).toEqual([true, true, true]), { timeout: 2000 });
+      if (begins) {
+        videoStore().videoCurrentTime = 0.04;
+        await settle();
+        expect(built(wrapper)).toEqual([true, true, true]);
+      } else {
+        vi.advanceTimersByTime(VIEW_SHOWN_LIMIT_MS - 1);
+        await settle();
+        expect(built(wrapper)).toEqual([false, false, false]);
+        vi.advanceTimersByTime(1);
+        await settle();
+        expect(built(wrapper)).toEqual([true, true, true]);
+      }
       wrapper.unmount();
     }
   });
