@@ -6,9 +6,13 @@ import { writeTzm, type TzmCodecs, type TzmOptions } from './makeTzm.js';
 
 const CODECS: readonly TzmCodecs[] = ['h264-aac', 'vp9-opus', 'av1-aac'];
 
-const USAGE =
+const USAGE = [
   'usage: tsx tools/tzm/cli.ts OUT.tzm [--length S] [--fragment S] [--codecs ' +
-  'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]';
+    'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]',
+  '  --codecs  h264-aac (the default) and av1-aac make files the player plays. vp9-opus makes a',
+  '            file the player refuses (it reads no Opus track); with --no-audio its VP9 picture',
+  '            alone plays.',
+].join('\n');
 
 function parseCommandLine() {
   try {
