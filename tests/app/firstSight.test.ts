@@ -300,12 +300,13 @@ describe('layouts', () => {
       last = seen;
       return settled && rows;
     }, 'the release notice, settled');
+    // The notice goes first: the tests after this one use the window behind it.
+    await app.click(main.id, '.release_notice .dialog_approve');
+    await app.waitFor(async () => (await app.notices(main.id)).length === 0, 'the notice to go');
     // The header, the version, the separator, two wrapped lines and the second line at least.
     expect(lines.length).toBeGreaterThanOrEqual(5);
     const overlaps = lines.slice(1).filter((line, i) => line.top < lines[i]!.bottom - 0.5);
     expect(overlaps, JSON.stringify(lines)).toEqual([]);
-    await app.click(main.id, '.release_notice .dialog_approve');
-    await app.waitFor(async () => (await app.notices(main.id)).length === 0, 'the notice to go');
   });
 
   it('gives the header title the width up to its icons, cutting a long one off there', async () => {
