@@ -315,16 +315,33 @@ describe('layouts', () => {
         evaluate<boolean>(`document.querySelector('.header_title').textContent.trim().startsWith('a title')`),
       'the title of the video',
     );
-    const seen = await evaluate<{ gap: number; cut: boolean }>(`(() => {
-      const title = document.querySelector('.header_title');
-      const text = title.querySelector('.v-toolbar-title__placeholder') ?? title;
-      const icon = document.querySelector('.header_tool').getBoundingClientRect();
-      return { gap: icon.left - title.getBoundingClientRect().right, cut: text.scrollWidth > text.clientWidth };
-    })()`);
-    expect(seen.cut).toBe(true);
-    // Only the icon's own margin lies between them.
-    expect(seen.gap).toBeGreaterThanOrEqual(0);
-    expect(seen.gap).toBeLessThanOrEqual(16);
+    for (const [width, height] of [
+      [810, 640],
+      [500, 400],
+    ] as const) {
+      await resize(width, height);
+      const seen = await settled<{ gap: number; cut: boolean; icons: number[][] }>(`(() => {
+        const title = document.querySelector('.header_title');
+        const text = title.querySelector('.v-toolbar-title__placeholder') ?? title;
+        const icon = document.querySelector('.header_tool').getBoundingClientRect();
+        return {
+          gap: icon.left - title.getBoundingClientRect().right,
+          cut: text.scrollWidth > text.clientWidth,
+          icons: [...document.querySelectorAll('.header .header_button')].map((e) => {
+            const r = e.getBoundingClientRect();
+            return [Math.round(r.width), Math.round(r.height)];
+          }),
+        };
+      })()`);
+      expect(seen.cut).toBe(true);
+      // Only the icon's own margin lies between them.
+      expect(seen.gap).toBeGreaterThanOrEqual(0);
+      expect(seen.gap).toBeLessThanOrEqual(16);
+      // The title gives way, not the icons: each keeps its square.
+      expect(seen.icons).toHaveLength(3);
+      expect(seen.icons.filter(([w, h]) => w !== h || w < 20)).toEqual([]);
+    }
+    await resize(810, 640);
   });
 
   it('lines the texts and the button of the playlist tab up on one left edge', async () => {
