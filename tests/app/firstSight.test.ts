@@ -22,6 +22,7 @@ const KEY = {
   question: { key: '?', code: 'Slash', keyCode: 191, text: '?', modifiers: 8 },
   tab: { key: 'Tab', code: 'Tab', keyCode: 9 },
   escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
+  enter: { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
   contextMenu: { key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 },
 } satisfies Record<string, TestKey>;
 
@@ -160,6 +161,37 @@ describe('controls a screen reader can name', () => {
           async () => !(await evaluate<string[]>(visibleTooltips)).includes(catalogueText('controller.home')),
           'the tooltip to close when the focus moves on',
         );
+      },
+      { args: [file] },
+    );
+  });
+  it("opens the open dialog from the header's focused file-open icon with Enter, and playback goes on", async () => {
+    const file = await tzmFixture({ length: 20 });
+    await withApp(
+      async (app, main) => {
+        const playing = () =>
+          app.evaluate<boolean>(main.id, "!document.querySelector('video#player').paused");
+        await app.waitFor(playing, 'playback');
+        app.scriptDialogs([{ canceled: true, filePaths: [] }]);
+        for (let press = 0; press < 2; press++) await app.pressKey(main.id, KEY.tab);
+        expect(
+          await app.evaluate<boolean>(
+            main.id,
+            "document.activeElement.classList.contains('header_file_open')",
+          ),
+        ).toBe(true);
+        await app.pressKey(main.id, KEY.enter);
+        await app.waitFor(
+          async () => app.shellRecord().filter((entry) => entry.kind === 'open-dialog').length === 1,
+          'the open dialog',
+        );
+        // Enter is also the play key: the icon keeps it to itself. The keys have been handled by
+        // now; two frames more let any change of the store reach the element.
+        await app.evaluate(
+          main.id,
+          'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+        );
+        expect(await playing()).toBe(true);
       },
       { args: [file] },
     );
