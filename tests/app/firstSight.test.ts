@@ -23,6 +23,7 @@ const KEY = {
   tab: { key: 'Tab', code: 'Tab', keyCode: 9 },
   escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
   enter: { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
+  space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
   contextMenu: { key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 },
 } satisfies Record<string, TestKey>;
 
@@ -165,33 +166,44 @@ describe('controls a screen reader can name', () => {
       { args: [file] },
     );
   });
-  it("opens the open dialog from the header's focused file-open icon with Enter, and playback goes on", async () => {
+  it("opens the open dialog from the header's file-open icon the keyboard focused with Enter, and playback goes on", async () => {
     const file = await tzmFixture({ length: 20 });
     await withApp(
       async (app, main) => {
         const playing = () =>
           app.evaluate<boolean>(main.id, "!document.querySelector('video#player').paused");
+        const dialogs = () => app.shellRecord().filter((entry) => entry.kind === 'open-dialog').length;
+        // The keys have been handled when a press returns; two frames more let a change of the
+        // store reach the element.
+        const twoFrames = () =>
+          app.evaluate(main.id, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
         await app.waitFor(playing, 'playback');
-        app.scriptDialogs([{ canceled: true, filePaths: [] }]);
+        app.scriptDialogs([
+          { canceled: true, filePaths: [] },
+          { canceled: true, filePaths: [] },
+        ]);
         for (let press = 0; press < 2; press++) await app.pressKey(main.id, KEY.tab);
         expect(
-          await app.evaluate<boolean>(
-            main.id,
-            "document.activeElement.classList.contains('header_file_open')",
-          ),
+          await app.evaluate<boolean>(main.id, "document.activeElement.matches('.header_file_open')"),
         ).toBe(true);
         await app.pressKey(main.id, KEY.enter);
-        await app.waitFor(
-          async () => app.shellRecord().filter((entry) => entry.kind === 'open-dialog').length === 1,
-          'the open dialog',
-        );
-        // Enter is also the play key: the icon keeps it to itself. The keys have been handled by
-        // now; two frames more let any change of the store reach the element.
-        await app.evaluate(
-          main.id,
-          'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
-        );
+        await app.waitFor(async () => dialogs() === 1, 'the open dialog');
+        // Enter is also the play key: the icon keeps it to itself.
+        await twoFrames();
         expect(await playing()).toBe(true);
+
+        // Focused by a click instead, it leaves space to the window: playback pauses, no dialog opens.
+        // (A click on the title first takes the keyboard's focus away.)
+        await app.click(main.id, '.header_title');
+        await app.click(main.id, '.header_file_open');
+        await app.waitFor(async () => dialogs() === 2, 'the open dialog from the click');
+        expect(
+          await app.evaluate<boolean>(main.id, "document.activeElement.matches('.header_file_open')"),
+        ).toBe(true);
+        await app.pressKey(main.id, KEY.space);
+        await app.waitFor(async () => !(await playing()), 'space to pause');
+        await twoFrames();
+        expect(dialogs()).toBe(2);
       },
       { args: [file] },
     );
