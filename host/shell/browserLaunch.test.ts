@@ -6,6 +6,7 @@ import {
   browserArguments,
   BrowserNotFoundError,
   findBrowser,
+  noDisplayNotice,
   prepareProfile,
   runtimeOfProduct,
   shouldRunHeadless,
@@ -42,6 +43,17 @@ describe('finding and starting the browser', () => {
     [{}, 'darwin', false],
   ] as const)('headless for %o on %s: %s', (env, platform, headless) => {
     expect(shouldRunHeadless(env, platform)).toBe(headless);
+  });
+
+  it.each([
+    [{}, 'linux', true],
+    [{ VELORA_HEADLESS: '1' }, 'linux', false],
+    [{ DISPLAY: ':0' }, 'linux', false],
+    [{}, 'darwin', false],
+  ] as const)('tells why no window comes for %o on %s: %s', (env, platform, told) => {
+    const notice = noDisplayNotice(env, platform);
+    expect(notice !== null).toBe(told);
+    if (notice !== null) expect(notice).toMatch(/^[^\n]*without windows[^\n]*xvfb-run npm start$/);
   });
 
   it('opens no port, shows no automation banner and turns the sandbox off only for root', () => {

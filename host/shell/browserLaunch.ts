@@ -69,6 +69,21 @@ export function shouldRunHeadless(
   return false;
 }
 
+/**
+ * The one line that tells a user who started the player without a display why no window comes,
+ * and how to get one; null where windows come or headless was asked for.
+ */
+export function noDisplayNotice(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string | null {
+  if (env.VELORA_HEADLESS === '1' || !shouldRunHeadless(env, platform)) return null;
+  return (
+    'No display (DISPLAY and WAYLAND_DISPLAY are unset): the player runs without windows. ' +
+    'Start it from a desktop session, or under a virtual one: xvfb-run npm start'
+  );
+}
+
 export interface LaunchOptions {
   executable: string;
   profileDir: string;

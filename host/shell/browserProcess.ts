@@ -2,7 +2,13 @@
 // it ended when it went away on its own.
 import type { ChildProcess } from 'node:child_process';
 import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
-import { findBrowser, launchBrowser, runtimeOfProduct, shouldRunHeadless } from './browserLaunch.js';
+import {
+  findBrowser,
+  launchBrowser,
+  noDisplayNotice,
+  runtimeOfProduct,
+  shouldRunHeadless,
+} from './browserLaunch.js';
 import type { CdpConnection } from './cdp.js';
 
 export class BrowserProcess {
@@ -58,6 +64,8 @@ export class BrowserProcess {
   /** Starts the browser on `profileDir`; its protocol connection. */
   private start(profileDir: string): CdpConnection {
     this.runsHeadless = shouldRunHeadless(this.env);
+    const notice = noDisplayNotice(this.env);
+    if (notice !== null) console.error(notice);
     const launched = launchBrowser({
       executable: this.browserExecutable(),
       profileDir,

@@ -394,9 +394,10 @@ function shellPage(
     closeMenu(null, null);
     const menu = document.createElement('div');
     menu.setAttribute('role', 'menu');
+    // The page's bundled faces: the system may have none for the catalogue's Japanese labels.
     menu.style.cssText =
       'position:fixed;z-index:2147483647;min-width:140px;padding:4px 0;background:#2b2b2b;color:#eee;' +
-      'font:13px system-ui,sans-serif;border:1px solid #555;border-radius:4px;box-shadow:0 4px 16px #0008;';
+      'font:13px var(--v-font-body,sans-serif);border:1px solid #555;border-radius:4px;box-shadow:0 4px 16px #0008;';
     items.forEach((item, index) => {
       const entry = document.createElement('div');
       if (item.separator) {

@@ -21,3 +21,10 @@ export function catalogueCharacters(): string[] {
   for (const text of catalogueTexts().values()) for (const c of text) if (c !== '\n') all.add(c);
   return [...all].sort();
 }
+
+/** The catalogue's text of a key; a key it lacks fails the test that asks. */
+export function catalogueText(key: string): string {
+  const text = catalogueTexts().get(key);
+  if (text === undefined) throw new Error(`the catalogue has no ${key}`);
+  return text;
+}

@@ -8,10 +8,15 @@ import { wrapMp4, writeTzm, type TzmCodecs, type TzmOptions } from './makeTzm.js
 
 const CODECS: readonly TzmCodecs[] = ['h264-aac', 'vp9-opus', 'av1-aac'];
 
-const USAGE =
+const USAGE = [
   'usage: tsx tools/tzm/cli.ts OUT.tzm [--length S] [--fragment S] [--codecs ' +
-  'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]\n' +
-  '       tsx tools/tzm/cli.ts OUT.tzm --wrap FRAGMENTED.mp4 [--from S] [--part N] [--title T] [--content-id ID]';
+    'h264-aac|vp9-opus|av1-aac] [--no-audio] [--part N] [--cover] [--title T] [--content-id ID]',
+  '       tsx tools/tzm/cli.ts OUT.tzm --wrap FRAGMENTED.mp4 [--from S] [--part N] [--title T] [--content-id ID]',
+  '  --codecs  h264-aac (the default) and av1-aac make files the player plays. vp9-opus makes a',
+  '            file the player refuses (it reads no Opus track); with --no-audio its VP9 picture',
+  '            alone plays.',
+  '  --wrap    turns a fragmented MP4 made elsewhere, one track per fragment, into a tzm file.',
+].join('\n');
 
 function parseCommandLine() {
   try {
@@ -66,12 +71,20 @@ if (values.codecs !== undefined && !CODECS.includes(values.codecs as TzmCodecs))
   process.exit(2);
 }
 if (values.wrap !== undefined) {
-  const bytes = wrapMp4(new Uint8Array(readFileSync(values.wrap)), {
+  const wrapOptions = {
     from: positive('from', values.from),
     part: part(values.part),
     title: values.title,
     contentId: values['content-id'],
-  });
+  };
+  let bytes: Uint8Array;
+  try {
+    bytes = wrapMp4(new Uint8Array(readFileSync(values.wrap)), wrapOptions);
+  } catch (error) {
+    // A file the maker cannot wrap is the user's input, not a fault of the tool: one line, no stack.
+    console.error(`cannot wrap ${values.wrap}: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   writeFileSync(positionals[0], bytes);
   console.log(`wrote ${positionals[0]}`);
   process.exit(0);

@@ -60,7 +60,7 @@ const layout: [string, string[]][] = [
   ],
   ['playlist.error', words('update_item, update_path, scan_folder')],
   ['tool', words('playlist, chapter')],
-  ['dialog', words('confirm, notification')],
+  ['dialog', words('confirm, notification, close')],
   ['dialog.confirm', words('ok, cancel')],
   ['dialog.notification', words('ok')],
 ];
