@@ -37,13 +37,15 @@ function centreOf(app: AppProcess, main: WindowView, selector: string): Promise<
 }
 
 /**
- * Starts counting animation frames from the next key or button press; `window.__shown` gets the
- * count of the frame in which `selector` is first visible. Gives whether it existed beforehand.
+ * Starts counting animation frames from the next key press or click, the moment a panel is asked
+ * for (a button's press lasts until its release, which is the user's time, not the window's);
+ * `window.__shown` gets the count of the frame in which `selector` is first visible. Gives whether
+ * it existed beforehand.
  */
 const countFramesUntilShown = (selector: string) => `(() => {
   const seen = { frames: null, pressed: false };
   window.__shown = seen;
-  for (const type of ['keydown', 'mousedown'])
+  for (const type of ['keydown', 'click'])
     document.addEventListener(type, () => (seen.pressed = true), { capture: true, once: true });
   let frames = 0;
   const look = () => {
