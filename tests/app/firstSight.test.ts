@@ -36,51 +36,64 @@ function centreOf(app: AppProcess, main: WindowView, selector: string): Promise<
   );
 }
 
+const HIDDEN_PANELS = ['.tool', '.config', '.shortcut'];
+
 /**
- * Starts counting animation frames from the next key press or click, the moment a panel is asked
- * for (a button's press lasts until its release, which is the user's time, not the window's);
- * `window.__shown` gets the count of the frame in which `selector` is first visible. Gives whether
- * it existed beforehand.
+ * Watches for `selector` to show after the next key press or click, the moment a panel is asked
+ * for (a button's press lasts until its release, which is the user's time, not the window's).
+ * `window.__shown` gets the frames from the press, or from the arrival of the panel's own code
+ * (`chunk`: its script and style sheet) when that came later, to the frame in which the panel is
+ * first visible; and whether every other hidden panel was built by then. The code's fetch goes
+ * through the host and takes as long as a loaded machine makes it; the build after it is the
+ * window's own. Gives whether the panel existed beforehand.
  */
-const countFramesUntilShown = (selector: string) => `(() => {
-  const seen = { frames: null, pressed: false };
+const watchUntilShown = (selector: string, chunk: string) => `(() => {
+  const seen = { frames: null, othersBuilt: null, pressed: false };
   window.__shown = seen;
   for (const type of ['keydown', 'click'])
     document.addEventListener(type, () => (seen.pressed = true), { capture: true, once: true });
+  const codeIn = () =>
+    performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/${chunk}-')).length >= 2;
   let frames = 0;
   const look = () => {
-    if (seen.pressed) frames++;
+    if (seen.pressed && codeIn()) frames++;
     const panel = document.querySelector(${JSON.stringify(selector)});
-    if (seen.pressed && panel?.checkVisibility()) seen.frames = frames;
-    else requestAnimationFrame(look);
+    if (seen.pressed && panel?.checkVisibility()) {
+      seen.frames = frames;
+      seen.othersBuilt = ${JSON.stringify(HIDDEN_PANELS)}.every((s) => document.querySelector(s) !== null);
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
   return document.querySelector(${JSON.stringify(selector)}) !== null;
 })()`;
 
-const HIDDEN_PANELS = ['.tool', '.config', '.shortcut'];
-
 describe('a hidden panel asked for before the window has built it', () => {
   it.each([
-    ['the shortcut key "?"', '?', '.shortcut'],
-    ["the header's config icon", '.header_config', '.config'],
-    ["the header's tool icon", '.header_tool', '.tool'],
+    ['the shortcut key "?"', '?', '.shortcut', 'ShortCut'],
+    ["the header's config icon", '.header_config', '.config', 'Config'],
+    ["the header's tool icon", '.header_tool', '.tool', 'Tool'],
   ])(
     'shows within a few frames of %s; the others are built later as before',
-    async (_name, trigger, panel) => {
+    async (_name, trigger, panel, chunk) => {
       const file = await tzmFixture({ length: 20 });
       await withApp(
         async (app, main) => {
           const point = trigger === '?' ? null : await centreOf(app, main, trigger);
           // Playback has not begun: the window still holds its hidden panels back.
-          expect(await app.evaluate<boolean>(main.id, countFramesUntilShown(panel))).toBe(false);
+          expect(await app.evaluate<boolean>(main.id, watchUntilShown(panel, chunk))).toBe(false);
           if (point) await app.clickAt(main.id, point.x, point.y);
           else await app.pressKey(main.id, KEY.question);
-          const frames = await app.waitFor(
-            () => app.evaluate<number | null>(main.id, 'window.__shown.frames'),
+          const shown = await app.waitFor(
+            () =>
+              app.evaluate<{ frames: number; othersBuilt: boolean } | null>(
+                main.id,
+                'window.__shown.frames === null ? null : window.__shown',
+              ),
             `${panel} to show`,
           );
-          expect(frames).toBeLessThanOrEqual(4);
+          // Built for the press, not by the build that waits for playback.
+          expect(shown).toEqual({ frames: expect.any(Number), othersBuilt: false, pressed: true });
+          expect(shown.frames).toBeLessThanOrEqual(4);
           await app.waitFor(
             () =>
               app.evaluate<boolean>(

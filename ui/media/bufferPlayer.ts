@@ -267,7 +267,10 @@ export class BufferPlayer {
     const reader = this.reader;
     if (reader === undefined) throw new Error('no file is loaded');
     if (this.reads?.reader !== reader) this.reads = new SegmentReads(reader);
-    return this.reads.read(track, segment);
+    return this.reads.read(track, segment).then((checked) => {
+      this.progress.heard();
+      return checked;
+    });
   }
 
   private track(id: number): MediaTrack {

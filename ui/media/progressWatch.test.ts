@@ -34,6 +34,17 @@ describe('ProgressWatch', () => {
     expect(stalled).toHaveBeenCalledTimes(stalls ? 1 : 0);
   });
 
+  it('counts from the last segment that came in while the position stands', () => {
+    const { stalled, watch } = watched({ paused: false, readyState: 1 });
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(2000);
+      watch.heard();
+    }
+    expect(stalled).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(3500);
+    expect(stalled).toHaveBeenCalledTimes(1);
+  });
+
   it('counts from the last progress, and not after stop', () => {
     const { video, stalled, watch } = watched({});
     for (let i = 0; i < 10; i++) {

@@ -1,6 +1,7 @@
 // Watches that a loaded element gets on: a playing element moves its position, a paused one
-// has a picture. One that does neither for the timeout is stalled, whatever the cause, and the
-// user must hear of it rather than look at a frozen picture.
+// has a picture. One that does neither for the timeout, while no segment comes in either, is
+// stalled, whatever the cause, and the user must hear of it rather than look at a frozen picture.
+// Segments that still come in are a slow file or a busy machine, not a stall.
 
 /** How often the element is looked at, in milliseconds. */
 const CHECK_EVERY_MS = 500;
@@ -24,6 +25,11 @@ export class ProgressWatch {
     this.#stuckSince = undefined;
     this.#lastTime = Number.NaN;
     this.#timer = setInterval(this.#check, CHECK_EVERY_MS);
+  }
+
+  /** A segment came in: the file is still being read, however slowly. */
+  heard(): void {
+    this.#stuckSince = undefined;
   }
 
   stop(): void {
