@@ -14,15 +14,14 @@ import type { DisplayList } from './displays.js';
 import { errorRecord, fromBase64, toBase64 } from './hostWire.js';
 import type { PageTargets } from './pageTargets.js';
 import {
-  buildPageScript,
   CHOOSE_FILES,
   RECEIVER,
   TAKE_FILES,
-  type BridgeInstallerSource,
   type ChooserOptions,
   type ErrorRecord,
   type PageToHost,
-} from './pageScript.js';
+} from './pageMessages.js';
+import { buildPageScript, type BridgeInstallerSource } from './pageScript.js';
 import type { ShellKey, ShellKeyRole } from './shellKeys.js';
 import type { ShellWindow } from './shellWindow.js';
 import { decodeWire, encodeWire } from './wire.js';
