@@ -104,8 +104,3 @@ export function stateOf(host: Host): HostState {
   if (host.state === undefined) throw new HostNotStartedError();
   return host.state;
 }
-
-/** Stops the host's own timers (tests, and the end of the process). */
-export function stopHostTimers(host: Host): void {
-  for (const timer of host.timers.splice(0)) clearInterval(timer);
-}

@@ -3,15 +3,21 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, type OperationDefinition } from '../bridge/messages.js';
 import { FileLogger } from './fileLogger.js';
-import { createHost, stopHostTimers } from './hostContext.js';
+import { createHost } from './hostContext.js';
 import { startHost, UPLOAD_INTERVAL_MS } from './hostProcess.js';
 import { FakePlatform, type FakeWindow } from './platform/fake.js';
 import { loadServiceSettings } from './serviceSettings.js';
 import { openSettingsFile, SETTINGS_FILE_NAME } from './settingsFile.js';
-import { createMemorySettingsStore, type SettingsStore } from './state.js';
+import type { SettingsStore } from './state.js';
 import { checkUserDataFolder, type FolderCheck } from './userDataCheck.js';
 import { testFolder } from '../tests/support/testFolder.js';
-import { recordingDuties, startTestHost, type TestHost } from '../tests/support/testHost.js';
+import {
+  createMemorySettingsStore,
+  recordingDuties,
+  startTestHost,
+  stopHostTimers,
+  type TestHost,
+} from '../tests/support/testHost.js';
 import { CLOSE_WINDOW_WAIT_MS, closeAllWindowsNow, computeNextWindowPosition } from './windows.js';
 
 let running: TestHost[] = [];

@@ -168,20 +168,3 @@ export function undeliveredPlayerLogs(
 ): StoredPlayerLogRecord[] {
   return [...[...state.playerLogUploads].flatMap((upload) => upload.records), ...state.playerLogBuffer];
 }
-
-/** An in-memory store: for tests, and where no file may be written. */
-export function createMemorySettingsStore(
-  initial: Partial<HostSettings> = {},
-): SettingsStore & { writes: number } {
-  const values: HostSettings = { ...defaultHostSettings(), ...initial };
-  const store = {
-    writes: 0,
-    get: <K extends HostSettingKey>(key: K) => values[key],
-    set: <K extends HostSettingKey>(key: K, value: HostSettings[K]) => store.setMany({ [key]: value }),
-    setMany(update: Partial<HostSettings>) {
-      Object.assign(values, update);
-      store.writes++;
-    },
-  };
-  return store;
-}

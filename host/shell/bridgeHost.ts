@@ -1,27 +1,21 @@
 // The bridge's host end over the protocol: the page script and its binding, the pages' requests
 // and notices, the answers (large byte arrays by the loopback route, a window's file reads on its
-// own lane), synchronous requests, context menus and the page's file chooser.
+// own lane) and synchronous requests. The page's context menus and files have modules of their own.
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { bridgeOperations, type OperationName } from '../../bridge/messages.js';
-import type { MenuItemTemplate, PlatformWindow } from '../platform/types.js';
 import type { BridgeHandlerRegistry } from '../platform/support.js';
 import { LANE_WORKER_PATH, SYNC_PATH } from './appOrigin.js';
-import type { BulkServer, LaneAnswer } from './bulkServer.js';
+import type { LaneAnswer } from './bulkLanes.js';
+import type { BulkServer } from './bulkServer.js';
 import type { CdpConnection } from './cdp.js';
+import type { ContextMenus } from './contextMenus.js';
 import type { DisplayList } from './displays.js';
+import type { FileChooser } from './fileChooser.js';
 import { errorRecord, fromBase64, toBase64 } from './hostWire.js';
 import type { PageTargets } from './pageTargets.js';
-import {
-  buildPageScript,
-  CHOOSE_FILES,
-  RECEIVER,
-  TAKE_FILES,
-  type BridgeInstallerSource,
-  type ChooserOptions,
-  type ErrorRecord,
-  type PageToHost,
-} from './pageScript.js';
+import { CHOOSE_FILES, RECEIVER, TAKE_FILES, type ErrorRecord, type PageToHost } from './pageMessages.js';
+import { buildPageScript, type BridgeInstallerSource } from './pageScript.js';
 import type { ShellKey, ShellKeyRole } from './shellKeys.js';
 import type { ShellWindow } from './shellWindow.js';
 import { decodeWire, encodeWire } from './wire.js';
@@ -64,7 +58,6 @@ export interface PageScriptOptions {
 }
 
 export interface BridgeContext {
-  cdp(): CdpConnection;
   /** The handlers the host registered. */
   readonly registry: BridgeHandlerRegistry;
   /** Origins whose pages get the bridge. */
@@ -74,15 +67,12 @@ export interface BridgeContext {
   readonly displays: DisplayList;
   /** A window's key that stands for a menu role. */
   runMenuRole(window: ShellWindow, role: ShellKeyRole): void;
-  /** The shell's window behind a window the host holds, while it is open. */
-  windowOf(window: PlatformWindow): ShellWindow | undefined;
+  readonly menus: ContextMenus;
+  readonly files: FileChooser;
 }
 
 export class BridgeHost {
   private readonly pageScript: string;
-  private nextCallId = 1;
-  private readonly pendingCalls = new Map<number, (message: PageToHost) => void>();
-  private readonly menus = new Map<number, readonly MenuItemTemplate[]>();
 
   constructor(
     private readonly shell: BridgeContext,
@@ -115,25 +105,6 @@ export class BridgeHost {
 
   listen(cdp: CdpConnection): void {
     cdp.on('Runtime.bindingCalled', (event, sessionId) => this.onBindingCalled(event, sessionId));
-  }
-
-  popupContextMenu(window: PlatformWindow, items: readonly MenuItemTemplate[]): void {
-    const target = this.shell.windowOf(window);
-    if (!target) return;
-    const id = this.nextCallId++;
-    this.menus.set(id, items);
-    target.toPage({
-      k: 'menu',
-      id,
-      items: items
-        .filter((item) => item.visible !== false)
-        .map((item) => ({
-          label: item.label ?? item.role ?? '',
-          enabled: true,
-          separator: item.type === 'separator',
-          ...(item.role ? { role: item.role } : {}),
-        })),
-    });
   }
 
   private onBindingCalled(event: Protocol.Runtime.BindingCalledEvent, sessionId: string | undefined): void {
@@ -194,20 +165,16 @@ export class BridgeHost {
         return;
       }
       case 'files':
-        void this.filesOfPage(window, message.id).then(
+        void this.shell.files.pathsOf(window, message.id).then(
           (paths) => window.toPage({ k: 'res', id: message.id, ok: true, v: paths }),
           (error: unknown) => window.toPage({ k: 'res', id: message.id, ok: false, e: errorRecord(error) }),
         );
         return;
-      case 'menu': {
-        const items = this.menus.get(message.id);
-        this.menus.delete(message.id);
-        const visible = (items ?? []).filter((item) => item.visible !== false);
-        if (message.index !== null) visible[message.index]?.click?.();
+      case 'menu':
+        this.shell.menus.closed(message.id, message.index);
         return;
-      }
       case 'chosen':
-        this.pendingCalls.get(message.id)?.(message);
+        this.shell.files.chosen(message.id);
         return;
       case 'role':
         this.shell.runMenuRole(window, message.role);
@@ -282,56 +249,6 @@ export class BridgeHost {
       return { socket: '', token: '', length: bytes.byteLength };
     });
     return { text: JSON.stringify({ id, ...answer }), binaries: answer.ok ? binaries : [] };
-  }
-
-  /** Full paths of the Files the page put aside under `id`. */
-  private async filesOfPage(window: ShellWindow, id: number): Promise<string[]> {
-    const sessionId = window.sessionId;
-    if (!sessionId) return [];
-    const cdp = this.shell.cdp();
-    const list = await cdp.send(
-      'Runtime.evaluate',
-      { expression: `globalThis.${TAKE_FILES}(${id})` },
-      sessionId,
-    );
-    const objectId = list.result.objectId;
-    if (!objectId) return [];
-    try {
-      const { result } = await cdp.send(
-        'Runtime.getProperties',
-        { objectId, ownProperties: true },
-        sessionId,
-      );
-      const files = result
-        .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
-        .sort((a, b) => Number(a.name) - Number(b.name));
-      const out: string[] = [];
-      for (const file of files) {
-        const info = await cdp.send('DOM.getFileInfo', { objectId: file.value!.objectId! }, sessionId);
-        out.push(info.path);
-      }
-      return out;
-    } finally {
-      cdp.post('Runtime.releaseObject', { objectId }, sessionId);
-    }
-  }
-
-  /** The browser's own chooser (the desktop's file dialog), modal to the window. */
-  async chooseInPage(window: PlatformWindow, chooser: ChooserOptions): Promise<string[]> {
-    const target = this.shell.windowOf(window);
-    if (!target?.sessionId) return [];
-    const id = this.nextCallId++;
-    const chosen = new Promise<PageToHost>((resolve) => this.pendingCalls.set(id, resolve));
-    await this.shell
-      .cdp()
-      .send(
-        'Runtime.evaluate',
-        { expression: `globalThis.${CHOOSE_FILES}(${id}, ${JSON.stringify(chooser)})`, userGesture: true },
-        target.sessionId,
-      );
-    await chosen;
-    this.pendingCalls.delete(id);
-    return this.filesOfPage(target, id);
   }
 
   answerSync(frameId: string, body: string): string {

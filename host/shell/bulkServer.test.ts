@@ -1,50 +1,9 @@
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BulkServer, LANE_INLINE_BYTES, MAX_UNPROVEN_CONNECTIONS, SECRET_WAIT_MS } from './bulkServer.js';
+import { clientText, get, upgrade } from '../../tests/support/bulkRoute.js';
+import { BulkServer, MAX_UNPROVEN_CONNECTIONS, SECRET_WAIT_MS } from './bulkServer.js';
 import { frameHeader, readClientFrames } from './bulkSocket.js';
-
-function get(url: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    request(url, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks), headers: response.headers }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-/** A page's masked text frame. */
-function clientText(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = Buffer.from([1, 2, 3, 4]);
-  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i & 3]!));
-  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
-}
-
-function upgrade(
-  server: BulkServer,
-  origin: string,
-  pathOf = (path: string) => path,
-): Promise<{ status: string; socket: ReturnType<typeof connect> }> {
-  const url = new URL(server.socketAddress);
-  return new Promise((resolve) => {
-    const socket = connect(Number(url.port), '127.0.0.1', () =>
-      socket.write(
-        `GET ${pathOf(url.pathname)} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n\r\n`,
-      ),
-    );
-    socket.once('data', (data: Buffer) =>
-      resolve({ status: data.toString('latin1').split('\r\n')[0]!, socket }),
-    );
-  });
-}
 
 /** The machine's IPv4 addresses other than loopback. */
 const otherAddresses = Object.values(networkInterfaces())
@@ -106,61 +65,6 @@ describe('the loopback bulk route', () => {
     expect(all.subarray(0, 10)).toEqual(frameHeader(0x2, 70_000));
     expect(all.subarray(10 + 70_000).toString('latin1')).toBe('\x81\x07missing');
     socket.destroy();
-  });
-
-  it('opens a lane once per ticket, from the app origin, and sends each answer whole, in one frame while its byte arrays are small', async () => {
-    const asked: string[] = [];
-    const large = new Uint8Array(LANE_INLINE_BYTES + 1).fill(9);
-    const ticket = server.openLane(async (text) => {
-      asked.push(text);
-      const binaries = {
-        small: [new Uint8Array([1, 2, 3]), new Uint8Array(200).fill(5)],
-        large: [new Uint8Array([4]), large],
-        none: [],
-      }[text]!;
-      return { text: `answer ${text}`, binaries };
-    });
-    const lanePath = () => new URL(server.laneAddress(ticket)).pathname;
-    const { status, socket } = await upgrade(server, 'https://app.localhost', lanePath);
-    expect(status).toContain('101');
-    const received: Buffer[] = [];
-    socket.on('data', (d: Buffer) => received.push(d));
-    socket.write(Buffer.concat([clientText('small'), clientText('large'), clientText('none')]));
-    const answers = [
-      // The text's length, the text, the arrays, all in one binary frame.
-      frameHeader(0x2, 4 + 12 + 203),
-      Buffer.from([0, 0, 0, 12]),
-      Buffer.from('answer small'),
-      Buffer.from([1, 2, 3]),
-      Buffer.alloc(200, 5),
-      // A large array: the text, then each array in a frame of its own.
-      frameHeader(0x1, 12),
-      Buffer.from('answer large'),
-      frameHeader(0x2, 1),
-      Buffer.from([4]),
-      frameHeader(0x2, large.length),
-      large,
-      frameHeader(0x1, 11),
-      Buffer.from('answer none'),
-    ];
-    const expected = Buffer.concat(answers);
-    await expect.poll(() => Buffer.concat(received).length).toBe(expected.length);
-    // The handler answers at once, so the answers come in the order asked.
-    expect(Buffer.concat(received).equals(expected)).toBe(true);
-    expect(asked).toEqual(['small', 'large', 'none']);
-    socket.destroy();
-    // The ticket is spent; another origin gets no lane with a fresh one either.
-    const again = await upgrade(server, 'https://app.localhost', lanePath);
-    expect(again.status).toContain('403');
-    again.socket.destroy();
-    const fresh = server.openLane(() => Promise.reject(new Error('never asked')));
-    const foreign = await upgrade(
-      server,
-      'https://evil.example',
-      () => new URL(server.laneAddress(fresh)).pathname,
-    );
-    expect(foreign.status).toContain('403');
-    foreign.socket.destroy();
   });
 
   it('reads masked frames whole and waits for the rest of a split one', () => {

@@ -3,16 +3,15 @@
 // HTTP body into a page here) and over HTTP for the app origin's large files. It listens on
 // 127.0.0.1 only, answers only paths that start with the random secret of this launch (which
 // only the app origin's pages learn, in their bridge's answers) and takes sockets only from that
-// origin. A window's page may also send its file requests over a socket of its own (a lane),
-// opened with a ticket the host gave that window alone, and get the answers back on it.
+// origin. A window's lane (its socket for file requests) is one more socket on the same route.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { acceptUpgrade, frameHeader, readClientFrames } from './bulkSocket.js';
+import { LaneTickets, serveLane, type LaneHandler } from './bulkLanes.js';
+import { acceptUpgrade, frameHeader, readClientTexts } from './bulkSocket.js';
+import { AnswerStash, type StashedAnswer } from './bulkStash.js';
 
-/** How long a stashed array waits for its page before it is dropped. */
-const STASH_LIFETIME_MS = 60_000;
 /** A connection that has not named the secret by then is closed. */
 export const SECRET_WAIT_MS = 2000;
 /**
@@ -25,28 +24,6 @@ export const MAX_UNPROVEN_CONNECTIONS = 64;
 /** The route counts as crowded this long after it last closed a connection to make room. */
 const CROWDED_MS = 10_000;
 
-/** A lane's ticket opens its socket within this time or not at all. */
-const TICKET_LIFETIME_MS = 60_000;
-/** A lane request is a short JSON text: a file path and a few numbers. */
-const MAX_LANE_REQUEST = 64 * 1024;
-
-/**
- * Answers whose byte arrays together are at most this long go whole in one binary frame (the
- * text's length as u32 big-endian, the text, the arrays in order): the page takes one message
- * instead of one per part. Longer arrays each get a frame of their own after the text, so the page
- * keeps each one's buffer as it comes, without a copy.
- */
-export const LANE_INLINE_BYTES = 64 * 1024;
-
-/** One answer on a lane: a text and the byte arrays it refers to, in order. */
-export interface LaneAnswer {
-  text: string;
-  binaries: Uint8Array[];
-}
-
-/** Answers one request text of a lane. */
-export type LaneHandler = (request: string) => Promise<LaneAnswer>;
-
 /** Headers of a fetched answer that describe its old connection, not the bytes stashed. */
 const HOP_HEADERS = new Set([
   'content-length',
@@ -56,25 +33,12 @@ const HOP_HEADERS = new Set([
   'content-encoding',
 ]);
 
-/** The status and headers of an answer the host fetched, served with its bytes. */
-export interface StashedAnswer {
-  status: number;
-  headers: readonly { name: string; value: string }[];
-}
-
-interface StashEntry {
-  bytes: Uint8Array;
-  type: string;
-  answer?: StashedAnswer;
-  timer: NodeJS.Timeout;
-}
-
 export class BulkServer {
   constructor(private readonly allowedOrigins: readonly string[]) {}
 
   readonly secret = randomBytes(24).toString('hex');
-  private readonly stash = new Map<string, StashEntry>();
-  private readonly tickets = new Map<string, { handler: LaneHandler; timer: NodeJS.Timeout }>();
+  private readonly stash = new AnswerStash();
+  private readonly tickets = new LaneTickets();
   private server: Server | null = null;
   private port = 0;
 
@@ -108,7 +72,7 @@ export class BulkServer {
     const server = createServer((request, response) => {
       const prefix = `/${this.secret}/`;
       const url = request.url ?? '';
-      const entry = this.proves(request.socket, url) ? this.take(url.slice(prefix.length)) : undefined;
+      const entry = this.proves(request.socket, url) ? this.stash.take(url.slice(prefix.length)) : undefined;
       if (request.method !== 'GET' || !entry) {
         response.writeHead(404, { 'Content-Length': 0, Connection: 'close' });
         response.end();
@@ -157,13 +121,13 @@ export class BulkServer {
       const trusted = this.proves(request.socket, url) && this.allowedOrigins.includes(origin);
       const lanePrefix = `/${this.secret}/lane/`;
       const lane =
-        trusted && url.startsWith(lanePrefix) ? this.takeTicket(url.slice(lanePrefix.length)) : undefined;
+        trusted && url.startsWith(lanePrefix) ? this.tickets.take(url.slice(lanePrefix.length)) : undefined;
       const bulk = trusted && url === `/${this.secret}/socket`;
       if (!(bulk || lane) || !acceptUpgrade(request, socket)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      if (lane) this.serveLane(socket, lane);
+      if (lane) serveLane(socket, lane);
       else this.serveSocket(socket);
     });
     await new Promise<void>((resolve, reject) => {
@@ -186,78 +150,26 @@ export class BulkServer {
   }
 
   private serveSocket(socket: Duplex): void {
-    let pending: Buffer = Buffer.alloc(0);
-    socket.on('error', () => socket.destroy());
-    socket.on('data', (chunk: Buffer) => {
-      const read = readClientFrames(Buffer.concat([pending, chunk]));
-      if (!read) return socket.destroy();
-      pending = read.rest;
-      for (const frame of read.frames) {
-        if (frame.opcode === 0x8) return void socket.end(Buffer.concat([frameHeader(0x8, 0)]));
-        if (frame.opcode === 0x9)
-          socket.write(Buffer.concat([frameHeader(0xa, frame.payload.length), frame.payload]));
-        if (frame.opcode !== 0x1) continue;
-        const entry = this.take(frame.payload.toString('utf8'));
-        if (!entry) {
-          // Answers stay in the order asked: a missing one is a short text frame.
-          socket.write(Buffer.concat([frameHeader(0x1, 7), Buffer.from('missing')]));
-          continue;
-        }
-        socket.write(frameHeader(0x2, entry.bytes.byteLength));
-        socket.write(entry.bytes);
+    readClientTexts(socket, (token) => {
+      const entry = this.stash.take(token);
+      if (!entry) {
+        // Answers stay in the order asked: a missing one is a short text frame.
+        socket.write(Buffer.concat([frameHeader(0x1, 7), Buffer.from('missing')]));
+        return;
       }
+      socket.write(frameHeader(0x2, entry.bytes.byteLength));
+      socket.write(entry.bytes);
     });
   }
 
   /** A ticket for one lane whose requests `handler` answers; it opens one socket, once. */
   openLane(handler: LaneHandler): string {
-    const ticket = randomBytes(24).toString('hex');
-    const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
-    timer.unref();
-    this.tickets.set(ticket, { handler, timer });
-    return ticket;
+    return this.tickets.open(handler);
   }
 
   /** The page's address of a lane, secret and ticket included. */
   laneAddress(ticket: string): string {
     return `ws://127.0.0.1:${this.port}/${this.secret}/lane/${ticket}`;
-  }
-
-  private takeTicket(ticket: string): LaneHandler | undefined {
-    const entry = this.tickets.get(ticket);
-    if (!entry) return undefined;
-    clearTimeout(entry.timer);
-    this.tickets.delete(ticket);
-    return entry.handler;
-  }
-
-  /** Requests come as text frames; each answer goes back whole as soon as it is ready. */
-  private serveLane(socket: Duplex, handler: LaneHandler): void {
-    let pending: Buffer = Buffer.alloc(0);
-    socket.on('error', () => socket.destroy());
-    socket.on('data', (chunk: Buffer) => {
-      const read = readClientFrames(
-        pending.length === 0 ? chunk : Buffer.concat([pending, chunk]),
-        MAX_LANE_REQUEST,
-      );
-      if (!read) return socket.destroy();
-      pending = read.rest;
-      for (const frame of read.frames) {
-        if (frame.opcode === 0x8) return void socket.end(frameHeader(0x8, 0));
-        if (frame.opcode === 0x9)
-          socket.write(Buffer.concat([frameHeader(0xa, frame.payload.length), frame.payload]));
-        if (frame.opcode !== 0x1) continue;
-        void handler(frame.payload.toString('utf8')).then(({ text, binaries }) => {
-          if (socket.destroyed) return;
-          // One write of the whole answer.
-          const parts = laneFrames(text, binaries);
-          if (parts.length === 1) return void socket.write(parts[0]!);
-          socket.cork();
-          for (const part of parts) socket.write(part);
-          socket.uncork();
-        });
-      }
-    });
   }
 
   /** The loopback address of a token, secret included. */
@@ -267,29 +179,17 @@ export class BulkServer {
 
   /** Stashes the bytes for one fetch, with the answer's status and headers if given; answers the token. */
   put(bytes: Uint8Array, type = '', answer?: StashedAnswer): string {
-    const token = randomBytes(12).toString('hex');
-    const timer = setTimeout(() => this.stash.delete(token), STASH_LIFETIME_MS);
-    timer.unref();
-    this.stash.set(token, { bytes, type, timer, ...(answer ? { answer } : {}) });
-    return token;
+    return this.stash.put(bytes, type, answer);
   }
 
   /** The bytes stashed under `token`, handed out once, for a page that cannot reach the route. */
   takeBytes(token: string): Uint8Array | undefined {
-    return this.take(token)?.bytes;
+    return this.stash.take(token)?.bytes;
   }
 
   /** Drops what `token` stashed, if it is still there. */
   drop(token: string): void {
-    this.take(token);
-  }
-
-  private take(token: string): StashEntry | undefined {
-    const entry = this.stash.get(token);
-    if (!entry) return undefined;
-    clearTimeout(entry.timer);
-    this.stash.delete(token);
-    return entry;
+    this.stash.take(token);
   }
 
   stop(): void {
@@ -297,24 +197,7 @@ export class BulkServer {
     this.unproven.clear();
     this.server?.close();
     this.server = null;
-    for (const { timer } of this.stash.values()) clearTimeout(timer);
     this.stash.clear();
-    for (const { timer } of this.tickets.values()) clearTimeout(timer);
     this.tickets.clear();
   }
-}
-
-/** The bytes of one lane answer on the socket, frame headers included. */
-export function laneFrames(text: string, binaries: readonly Uint8Array[]): Uint8Array[] {
-  const body = Buffer.from(text, 'utf8');
-  const inline = binaries.reduce((sum, bytes) => sum + bytes.byteLength, 0);
-  if (binaries.length > 0 && inline <= LANE_INLINE_BYTES) {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(body.byteLength);
-    // Small: one buffer is one write, cheaper than a corked series of them.
-    return [Buffer.concat([frameHeader(0x2, 4 + body.byteLength + inline), head, body, ...binaries])];
-  }
-  const parts: Uint8Array[] = [Buffer.concat([frameHeader(0x1, body.byteLength), body])];
-  for (const bytes of binaries) parts.push(frameHeader(0x2, bytes.byteLength), bytes);
-  return parts;
 }

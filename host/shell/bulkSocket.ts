@@ -1,5 +1,5 @@
 // The smallest WebSocket server end the bulk route needs (RFC 6455): text frames from the page
-// carry one token each, binary frames back carry the stashed bytes, in the order asked.
+// carry a token or a lane's request each, frames back carry the answers, in the order asked.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -71,4 +71,28 @@ export function readClientFrames(
     offset = cursor + 4 + length;
   }
   return { frames, rest: buffer.subarray(offset) };
+}
+
+/**
+ * Reads a page's frames off `socket`: answers its pings and its close, and hands each text frame
+ * to `onText` in the order sent. A frame the page may not send, or a longer one, ends the socket.
+ */
+export function readClientTexts(
+  socket: Duplex,
+  onText: (text: string) => void,
+  maxFrame = MAX_CLIENT_FRAME,
+): void {
+  let pending: Buffer = Buffer.alloc(0);
+  socket.on('error', () => socket.destroy());
+  socket.on('data', (chunk: Buffer) => {
+    const read = readClientFrames(pending.length === 0 ? chunk : Buffer.concat([pending, chunk]), maxFrame);
+    if (!read) return socket.destroy();
+    pending = read.rest;
+    for (const frame of read.frames) {
+      if (frame.opcode === 0x8) return void socket.end(frameHeader(0x8, 0));
+      if (frame.opcode === 0x9)
+        socket.write(Buffer.concat([frameHeader(0xa, frame.payload.length), frame.payload]));
+      if (frame.opcode === 0x1) onText(frame.payload.toString('utf8'));
+    }
+  });
 }

@@ -28,10 +28,12 @@ import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
 import { BridgeHost } from './bridgeHost.js';
 import { BrowserProcess } from './browserProcess.js';
 import { BulkServer } from './bulkServer.js';
+import { ContextMenus } from './contextMenus.js';
 import { userFileMask } from './privateFiles.js';
 import type { CdpConnection } from './cdp.js';
 import { closeOpenDialogs } from './dialogs.js';
 import { DisplayList } from './displays.js';
+import { FileChooser } from './fileChooser.js';
 import type { EarlyStart } from './earlyStart.js';
 import { launchArguments, takeInstanceLock, type HeldLock } from './handOver.js';
 import { MenuRoles } from './menuRoles.js';
@@ -84,6 +86,11 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   private readonly browser: BrowserProcess;
   private readonly menu: MenuRoles;
   private readonly dialogs: ShellDialogs;
+  private readonly contextMenus = new ContextMenus((window) => this.windowOf(window));
+  private readonly files = new FileChooser(
+    () => this.cdp,
+    (window) => this.windowOf(window),
+  );
   private readonly displays = new DisplayList(() => this.cdp);
   private ready = false;
   private launching: Promise<void> | null = null;
@@ -118,7 +125,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       testBackend: this.testBackend,
       windows: () => this.windows,
       windowOf: (window) => this.windowOf(window),
-      chooseInPage: (window, chooser) => this.bridgeHost.chooseInPage(window, chooser),
+      chooseInPage: (window, chooser) => this.files.choose(window, chooser),
     });
     this.bulk = new BulkServer(this.trustedOrigins);
     this.requests = new RequestInterception({
@@ -142,14 +149,14 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
     });
     this.bridgeHost = new BridgeHost(
       {
-        cdp: () => this.cdp,
         registry: this.bridge,
         trustedOrigins: this.trustedOrigins,
         bulk: this.bulk,
         targets: this.targets,
         displays: this.displays,
         runMenuRole: (window, role) => this.menu.run(window, role),
-        windowOf: (window) => this.windowOf(window),
+        menus: this.contextMenus,
+        files: this.files,
       },
       {
         installBridge: options.installBridge,
@@ -260,7 +267,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
   }
 
   popupContextMenu(window: PlatformWindow, items: readonly MenuItemTemplate[]): void {
-    this.bridgeHost.popupContextMenu(window, items);
+    this.contextMenus.popup(window, items);
   }
 
   showOpenDialog(window: PlatformWindow, options: PlatformDialogOptions): Promise<PlatformOpenDialogResult> {

@@ -3,7 +3,7 @@
 import type { Display, Rectangle } from '../platform/types.js';
 import { displayMatching } from '../platform/support.js';
 import type { CdpConnection } from './cdp.js';
-import type { ScreenReport } from './pageScript.js';
+import type { ScreenReport } from './pageMessages.js';
 
 const DEFAULT_DISPLAY: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },

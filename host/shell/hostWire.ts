@@ -1,5 +1,5 @@
 // The host's end of the wire: byte arrays as base64 through Node's buffers, failures as they cross.
-import type { ErrorRecord } from './pageScript.js';
+import type { ErrorRecord } from './pageMessages.js';
 
 export function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');

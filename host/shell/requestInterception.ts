@@ -12,7 +12,7 @@ import {
   SHELL_PREFIX,
   SYNC_PATH,
 } from './appOrigin.js';
-import { LANE_WORKER_SCRIPT } from './pageScript.js';
+import { LANE_WORKER_SCRIPT } from './pageLanes.js';
 import type { BulkServer } from './bulkServer.js';
 import { ProtocolError, type CdpConnection } from './cdp.js';
 import { toBase64 } from './hostWire.js';

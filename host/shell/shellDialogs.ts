@@ -17,7 +17,7 @@ import {
   nativeSaveDialog,
 } from './dialogs.js';
 import { checkOpenableLink, openExternalLink } from './externalLinks.js';
-import type { ChooserOptions } from './pageScript.js';
+import type { ChooserOptions } from './pageMessages.js';
 import type { ShellWindow } from './shellWindow.js';
 import type { TestBackend } from './testBackend.js';
 import { askFolder, askSavePath, type PageQuestions } from './typedPathDialog.js';

@@ -13,7 +13,7 @@ import type {
 import type { CdpConnection } from './cdp.js';
 import { APP_ORIGIN, appPageUrl, BLANK_PATH } from './appOrigin.js';
 import { cancellableEvent, Emitter } from '../platform/support.js';
-import { RECEIVER, type HostToPage } from './pageScript.js';
+import { RECEIVER, type HostToPage } from './pageMessages.js';
 
 export interface WindowHost {
   readonly cdp: CdpConnection;

@@ -3,11 +3,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PlayerLogBaseRecord } from '../../bridge/messages.js';
-import { createHost, stopHostTimers, type Host, type HostDuties } from '../../host/hostContext.js';
+import { createHost, type Host, type HostDuties } from '../../host/hostContext.js';
 import { startHost } from '../../host/hostProcess.js';
 import { FakePlatform, type FakePlatformOptions } from '../../host/platform/fake.js';
 import { loadServiceSettings } from '../../host/serviceSettings.js';
-import { createMemorySettingsStore, type HostSettings } from '../../host/state.js';
+import {
+  defaultHostSettings,
+  type HostSettingKey,
+  type HostSettings,
+  type SettingsStore,
+} from '../../host/state.js';
 import { removeFolder } from './testFolder.js';
 
 export const TEST_BASE_RECORD: PlayerLogBaseRecord = {
@@ -20,6 +25,28 @@ export const TEST_BASE_RECORD: PlayerLogBaseRecord = {
   browser: 'FakeRuntime 1.0',
   device: 'pc',
 };
+
+/** A settings store in memory, counting its writes. */
+export function createMemorySettingsStore(
+  initial: Partial<HostSettings> = {},
+): SettingsStore & { writes: number } {
+  const values: HostSettings = { ...defaultHostSettings(), ...initial };
+  const store = {
+    writes: 0,
+    get: <K extends HostSettingKey>(key: K) => values[key],
+    set: <K extends HostSettingKey>(key: K, value: HostSettings[K]) => store.setMany({ [key]: value }),
+    setMany(update: Partial<HostSettings>) {
+      Object.assign(values, update);
+      store.writes++;
+    },
+  };
+  return store;
+}
+
+/** Stops the host's own timers, which would outlive the test. */
+export function stopHostTimers(host: Host): void {
+  for (const timer of host.timers.splice(0)) clearInterval(timer);
+}
 
 /** Duties that only note their calls, in order, in `events`. */
 export function recordingDuties(events: string[]): HostDuties {
