@@ -89,6 +89,11 @@ describe('chapter panel actions', () => {
 
   it('deletes one mark and stores the record; deleting the only mark leaves an empty record and the empty view', async () => {
     const { wrapper, services } = await panelWithMarks([30, 90]);
+    // Each delete control names the mark it deletes, for a screen reader.
+    expect(wrapper.findAll('.chapter_delete').map((icon) => icon.attributes('aria-label'))).toEqual([
+      'チャプター削除 00:00:30',
+      'チャプター削除 00:01:30',
+    ]);
     await wrapper.findAll('.chapter_delete')[0]!.trigger('click');
     await settle();
     expect(rows(wrapper)).toEqual(['00:01:30']);
