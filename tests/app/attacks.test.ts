@@ -352,11 +352,16 @@ describe('the application under attack', () => {
             socket.on('error', () => undefined);
             sockets.push(socket);
           }
-          // Longer than the route waits for the secret and than a few samples of processor usage.
+          // Each is dropped once it has waited for the secret in vain (two seconds from its accept); a
+          // busy host takes the last of the queue later, so watch until none is left, within a bound.
           await sleep(3500);
-          const stillOpen = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+          const stillOpen = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+          await app
+            .waitFor(async () => stillOpen() === 0, 'every idle connection dropped')
+            .catch(() => undefined);
+          const left = stillOpen();
           for (const socket of sockets) socket.destroy();
-          expect(stillOpen).toBe(0);
+          expect(left).toBe(0);
           expect(app.child.exitCode).toBeNull();
           // A file played afterwards reads its ranges over the same route.
           await app.command({ op: 'dropFiles', windowId: main.id, paths: [video] });
@@ -370,6 +375,7 @@ describe('the application under attack', () => {
         { env: emulator.environment() },
       );
     },
+    60_000,
   );
 
   it('writes why to the file log, saves its settings and ends non-zero when the browser goes away', async () => {

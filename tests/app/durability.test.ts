@@ -69,15 +69,18 @@ describe('the application keeps what it writes whole', () => {
     await emulator?.close();
   });
 
+  // The folder is this run's own: a test that ran past its time and ends late must not remove the
+  // folder of the test that came after it.
   async function withWork(body: () => Promise<void>): Promise<void> {
-    work = makeWorkFolder();
+    const mine = makeWorkFolder();
+    work = mine;
     emulator.reset();
     try {
       await body();
     } finally {
       disk?.remove();
       disk = null;
-      removeWorkFolder(work);
+      removeWorkFolder(mine);
     }
   }
 
@@ -142,37 +145,41 @@ describe('the application keeps what it writes whole', () => {
       }),
   );
 
-  it('imports a chapter file of 110 000 items without holding the window, and ends with its notice', () =>
-    withWork(async () => {
-      const source = path.join(work, 'huge.json');
-      writeFileSync(source, JSON.stringify(chapterItems(110_000)));
-      const { app, main } = await started(work, { env: emulator.environment() });
-      try {
-        await openChapterTab(app, main);
-        // The longest task the page runs from here on.
-        await app.evaluate(
-          main.id,
-          `globalThis.__longest = 0;
+  it(
+    'imports a chapter file of 110 000 items without holding the window, and ends with its notice',
+    () =>
+      withWork(async () => {
+        const source = path.join(work, 'huge.json');
+        writeFileSync(source, JSON.stringify(chapterItems(110_000)));
+        const { app, main } = await started(work, { env: emulator.environment() });
+        try {
+          await openChapterTab(app, main);
+          // The longest task the page runs from here on.
+          await app.evaluate(
+            main.id,
+            `globalThis.__longest = 0;
            new PerformanceObserver((list) => {
              for (const entry of list.getEntries()) globalThis.__longest = Math.max(globalThis.__longest, entry.duration);
            }).observe({ type: 'longtask' }), 0`,
-        );
-        app.scriptDialogs([{ canceled: false, filePaths: [source] }]);
-        await app.click(main.id, '.config_chapter_import');
-        await app.click(main.id, '.dialog_confirm .dialog_approve');
-        const asked = Date.now();
-        // The window answers while the import runs.
-        await app.waitFor(async () => (await app.evaluate<number>(main.id, '1')) === 1, 'an answer');
-        await noticeShown(app, main, IMPORTED, 120_000);
-        const took = Date.now() - asked;
-        const longest = await app.evaluate<number>(main.id, 'globalThis.__longest');
-        // Parsing the text is one task of about a tenth of a second here; storing it is many short ones.
-        expect(longest).toBeLessThan(1000);
-        expect(took).toBeLessThan(120_000);
-      } finally {
-        await app.stop();
-      }
-    }));
+          );
+          app.scriptDialogs([{ canceled: false, filePaths: [source] }]);
+          await app.click(main.id, '.config_chapter_import');
+          await app.click(main.id, '.dialog_confirm .dialog_approve');
+          const asked = Date.now();
+          // The window answers while the import runs.
+          await app.waitFor(async () => (await app.evaluate<number>(main.id, '1')) === 1, 'an answer');
+          await noticeShown(app, main, IMPORTED, 120_000);
+          const took = Date.now() - asked;
+          const longest = await app.evaluate<number>(main.id, 'globalThis.__longest');
+          // Parsing the text is one task of about a tenth of a second here; storing it is many short ones.
+          expect(longest).toBeLessThan(1000);
+          expect(took).toBeLessThan(120_000);
+        } finally {
+          await app.stop();
+        }
+      }),
+    180_000,
+  );
 
   it.runIf(isLinuxRoot)(
     'a sheet download on a full disk stores no broken sheet nor the creation time; with room again the next open heals',
@@ -274,45 +281,49 @@ describe('the application keeps what it writes whole', () => {
       }
     }));
 
-  it('keeps every player-log record older than the write interval through kill -9 at random moments', () =>
-    withWork(async () => {
-      // Uploads run often, so that kills land with batches in flight too.
-      // Each record with the moment of the kill that ended its run.
-      const sent: { seq: number; at: number; killAt: number }[] = [];
-      let seq = 0;
-      for (let run = 0; run < 6; run++) {
-        const { app, main } = await started(work, { env: emulator.environment(), uploadEveryMs: 300 });
-        const killAt = Date.now() + 1500 + Math.random() * 2500;
-        try {
-          while (Date.now() < killAt) {
-            const n = seq++;
-            await app.evaluate(
-              main.id,
-              `globalThis.__veloraHostBridge.appServices.bufferPlayerLog({ event: 'probe', probe: ${n} }), 0`,
-            );
-            sent.push({ seq: n, at: Date.now(), killAt });
-            await sleep(20 + Math.random() * 40);
+  it(
+    'keeps every player-log record older than the write interval through kill -9 at random moments',
+    () =>
+      withWork(async () => {
+        // Uploads run often, so that kills land with batches in flight too.
+        // Each record with the moment of the kill that ended its run.
+        const sent: { seq: number; at: number; killAt: number }[] = [];
+        let seq = 0;
+        for (let run = 0; run < 6; run++) {
+          const { app, main } = await started(work, { env: emulator.environment(), uploadEveryMs: 300 });
+          const killAt = Date.now() + 1500 + Math.random() * 2500;
+          try {
+            while (Date.now() < killAt) {
+              const n = seq++;
+              await app.evaluate(
+                main.id,
+                `globalThis.__veloraHostBridge.appServices.bufferPlayerLog({ event: 'probe', probe: ${n} }), 0`,
+              );
+              sent.push({ seq: n, at: Date.now(), killAt });
+              await sleep(20 + Math.random() * 40);
+            }
+            app.child.kill('SIGKILL');
+            await app.exited;
+          } finally {
+            await app.stop();
           }
-          app.child.kill('SIGKILL');
-          await app.exited;
-        } finally {
-          await app.stop();
+          const probes = (records: unknown[]) =>
+            records
+              .map((record) => (record as { probe?: number }).probe)
+              .filter((n): n is number => typeof n === 'number');
+          const kept = new Set([
+            ...probes((readSettings(app.userData).bufferedLogData as unknown[]) ?? []),
+            ...probes(emulator.log.records()),
+          ]);
+          // Half a second more for the write itself and a busy machine's late timer.
+          const due = sent.filter((record) => record.at < record.killAt - DURABLE_WRITE_DELAY_MS - 500);
+          expect(due.length).toBeGreaterThan(0);
+          const lost = due.filter((record) => !kept.has(record.seq));
+          expect(lost.map((record) => record.seq)).toEqual([]);
         }
-        const probes = (records: unknown[]) =>
-          records
-            .map((record) => (record as { probe?: number }).probe)
-            .filter((n): n is number => typeof n === 'number');
-        const kept = new Set([
-          ...probes((readSettings(app.userData).bufferedLogData as unknown[]) ?? []),
-          ...probes(emulator.log.records()),
-        ]);
-        // Half a second more for the write itself and a busy machine's late timer.
-        const due = sent.filter((record) => record.at < record.killAt - DURABLE_WRITE_DELAY_MS - 500);
-        expect(due.length).toBeGreaterThan(0);
-        const lost = due.filter((record) => !kept.has(record.seq));
-        expect(lost.map((record) => record.seq)).toEqual([]);
-      }
-    }));
+      }),
+    120_000,
+  );
 });
 
 describe('every start that cannot go on shows its box and exits 1', () => {

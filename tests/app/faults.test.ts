@@ -54,13 +54,16 @@ describe('the application under faults', () => {
     await emulator?.close();
   });
 
+  // The folder is this run's own: a test that ran past its time and ends late must not remove the
+  // folder of the test that came after it.
   async function withWork(body: () => Promise<void>): Promise<void> {
-    work = makeWorkFolder();
+    const mine = makeWorkFolder();
+    work = mine;
     emulator.reset();
     try {
       await body();
     } finally {
-      removeWorkFolder(work);
+      removeWorkFolder(mine);
     }
   }
 
