@@ -10,7 +10,8 @@ import type {
   PlatformSaveDialogResult,
 } from '../platform/types.js';
 
-export type DialogProgram = 'zenity' | 'kdialog' | 'osascript';
+export const DIALOG_PROGRAMS = ['zenity', 'kdialog', 'osascript'] as const;
+export type DialogProgram = (typeof DIALOG_PROGRAMS)[number];
 
 export function findDialogProgram(
   env: NodeJS.ProcessEnv = process.env,

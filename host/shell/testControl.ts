@@ -21,6 +21,20 @@ export interface TestMouseEvent {
   clickCount?: number;
 }
 
+/** How the user answers the window's own alert, confirm or prompt: `text` is what they type. */
+export interface TestDialogAnswer {
+  accept: boolean;
+  text?: string;
+}
+
+/** A question the window asked with its own alert, confirm or prompt. */
+export interface TestDialogAsked {
+  type: string;
+  message: string;
+  /** The prompt's prefilled answer; "" for the others. */
+  defaultPrompt: string;
+}
+
 /** A key event as the keyboard makes it: `key` and `code` as the page sees them. */
 export interface TestKeyEvent {
   type: 'keyDown' | 'keyUp';
@@ -44,6 +58,10 @@ export interface TestControlTarget {
   dropFiles(windowId: number, paths: string[]): Promise<void>;
   /** Answers the window's next file chooser with these files, as the user picking them would. */
   answerFileChooser(windowId: number, files: string[]): Promise<void>;
+  /** Answers the window's next alerts, confirms and prompts in order, one answer each, as the user would. */
+  answerPageDialogs(windowId: number, answers: TestDialogAnswer[]): Promise<void>;
+  /** What the window asked in the dialogs answered since the last answers were given, oldest first; each is told once. */
+  takeAskedDialogs(windowId: number): TestDialogAsked[];
   /** Resizes the window's content as the user's window manager would. */
   resizeContent(windowId: number, width: number, height: number): Promise<void>;
   /** The displays as the host sees them, primary first. */
@@ -76,6 +94,8 @@ type Command =
   | { op: 'mouse'; windowId: number; event: TestMouseEvent }
   | { op: 'key'; windowId: number; event: TestKeyEvent }
   | { op: 'answerFileChooser'; windowId: number; files: string[] }
+  | { op: 'answerPageDialogs'; windowId: number; answers: TestDialogAnswer[] }
+  | { op: 'takeAskedDialogs'; windowId: number }
   | { op: 'resizeContent'; windowId: number; width: number; height: number };
 
 export function startTestControl(socketPath: string, target: TestControlTarget): Server {
@@ -138,6 +158,11 @@ async function run(
       case 'answerFileChooser':
         await target.answerFileChooser(command.windowId, command.files);
         return { ok: true };
+      case 'answerPageDialogs':
+        await target.answerPageDialogs(command.windowId, command.answers);
+        return { ok: true };
+      case 'takeAskedDialogs':
+        return { ok: true, value: target.takeAskedDialogs(command.windowId) };
       case 'resizeContent':
         await target.resizeContent(command.windowId, command.width, command.height);
         return { ok: true };

@@ -2,7 +2,7 @@
 import type { Display } from '../platform/types.js';
 import type { CdpConnection } from './cdp.js';
 import type { ShellWindow } from './shellWindow.js';
-import type { TestControlTarget } from './testControl.js';
+import type { TestControlTarget, TestDialogAsked } from './testControl.js';
 
 const ECHO_BINDING = '__veloraTestEcho';
 
@@ -24,6 +24,10 @@ export function testControlTarget(shell: TestControlContext): TestControlTarget 
   const sessionOf = (windowId: number): string => windowById(windowId).sessionId!;
   /** Windows where the test's left button is down. */
   const heldButtons = new Set<number>();
+  /** What the windows asked in the dialogs answered since their answers were given, by window. */
+  const askedDialogs = new Map<number, TestDialogAsked[]>();
+  /** Stops the answers a window has not used yet. */
+  const armedDialogAnswers = new Map<number, () => void>();
   return {
     windows: async () =>
       Promise.all(
@@ -68,6 +72,34 @@ export function testControlTarget(shell: TestControlContext): TestControlTarget 
         shell.cdp.post('Page.setInterceptFileChooserDialog', { enabled: false }, sessionId);
       });
       await shell.cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId);
+    },
+    answerPageDialogs: async (windowId, answers) => {
+      const sessionId = sessionOf(windowId);
+      const left = [...answers];
+      // New answers take the place of those still unused, and start a new record.
+      armedDialogAnswers.get(windowId)?.();
+      armedDialogAnswers.delete(windowId);
+      askedDialogs.delete(windowId);
+      if (left.length === 0) return;
+      // The page's "leave?" question is the window's own business.
+      const stop = shell.cdp.on('Page.javascriptDialogOpening', (event, from) => {
+        if (from !== sessionId || event.type === 'beforeunload') return;
+        const { accept, text } = left.shift()!;
+        if (left.length === 0) {
+          stop();
+          armedDialogAnswers.delete(windowId);
+        }
+        const asked = askedDialogs.get(windowId) ?? [];
+        asked.push({ type: event.type, message: event.message, defaultPrompt: event.defaultPrompt ?? '' });
+        askedDialogs.set(windowId, asked);
+        shell.cdp.post('Page.handleJavaScriptDialog', { accept, promptText: text }, sessionId);
+      });
+      armedDialogAnswers.set(windowId, stop);
+    },
+    takeAskedDialogs: (windowId) => {
+      const asked = askedDialogs.get(windowId) ?? [];
+      askedDialogs.delete(windowId);
+      return asked;
     },
     resizeContent: async (windowId, width, height) => {
       const targetId = windowById(windowId).targetId!;

@@ -3,11 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -15,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { UPLOAD_INTERVAL_MS } from '../../host/hostProcess.js';
+import { DIALOG_PROGRAMS } from '../../host/shell/dialogs.js';
 import { onLines, type TestKeyEvent } from '../../host/shell/testControl.js';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -442,6 +445,26 @@ export function listeningPorts(pid: number): number[] {
 /** How many descriptors the process has open (Linux). */
 export function openDescriptorCount(pid: number): number {
   return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/**
+ * This PATH with no dialog program on it: each folder that holds one gives way to a folder in `work`
+ * of links to its other programs, so the browser and whatever it runs are still found.
+ */
+export function pathWithoutDialogPrograms(work: string, searchPath = process.env.PATH ?? ''): string {
+  const dialogPrograms: readonly string[] = DIALOG_PROGRAMS;
+  return searchPath
+    .split(path.delimiter)
+    .map((dir, index) => {
+      if (!dir || !dialogPrograms.some((name) => existsSync(path.join(dir, name)))) return dir;
+      const stand = path.join(work, `path-${index}`);
+      mkdirSync(stand);
+      for (const name of readdirSync(dir)) {
+        if (!dialogPrograms.includes(name)) symlinkSync(path.join(dir, name), path.join(stand, name));
+      }
+      return stand;
+    })
+    .join(path.delimiter);
 }
 
 export function removeWorkFolder(work: string): void {

@@ -14,6 +14,7 @@ import {
   HOST_ENTRY,
   logText,
   makeWorkFolder,
+  pathWithoutDialogPrograms,
   readSettings,
   removeWorkFolder,
   started,
@@ -481,27 +482,91 @@ describe('the application over its shell', () => {
     });
   });
 
-  describe.skipIf(findDialogProgram() !== null)('the open dialog without a dialog program', () => {
-    it('is the browser chooser, whose files come back as full paths, and a folder as itself', async () => {
-      await withApp(
-        async (app, main, work) => {
-          const chosen = [path.join(work, 'a.tzm'), path.join(work, 'b c.tzm')];
-          const folder = path.join(work, 'videos');
-          mkdirSync(path.join(folder, 'season'), { recursive: true });
-          for (const file of [...chosen, path.join(folder, 'season', 'e1.tzm')]) writeFileSync(file, 'x');
-          const open = (properties: string[]) =>
-            inPage(
-              app,
-              main,
-              `return await ${BRIDGE}.systemServices.showOpenDialog({ title: 'Open', defaultPath: '', filters: [{ name: 'Video', extensions: ['tzm'] }], properties: ${JSON.stringify(properties)} });`,
-            );
-          await app.command({ op: 'answerFileChooser', windowId: main.id, files: chosen });
-          expect(await open(['openFile', 'multiSelections'])).toEqual({ canceled: false, filePaths: chosen });
-          await app.command({ op: 'answerFileChooser', windowId: main.id, files: [folder] });
-          expect(await open(['openDirectory'])).toEqual({ canceled: false, filePaths: [folder] });
-        },
-        { env: { VELORA_SHELL_SCRIPT: '' } },
+  describe('the dialogs without a dialog program', () => {
+    let work: string;
+    let app: AppProcess;
+    let main: WindowView;
+
+    beforeAll(async () => {
+      work = makeWorkFolder();
+      // The set-up installs zenity: this run's PATH leaves every dialog program out.
+      const PATH = pathWithoutDialogPrograms(work);
+      expect(findDialogProgram({ PATH })).toBeNull();
+      // No scripted answers: the window's own chooser and prompt.
+      ({ app, main } = await started(work, { env: { PATH, VELORA_SHELL_SCRIPT: '' } }));
+    });
+
+    afterAll(async () => {
+      await app?.stop();
+      removeWorkFolder(work);
+    });
+
+    type Answer = { accept: boolean; text?: string };
+    const answer = (...answers: Answer[]) =>
+      app.command({ op: 'answerPageDialogs', windowId: main.id, answers });
+    const asked = () => app.command({ op: 'takeAskedDialogs', windowId: main.id });
+    const dialog = (name: 'showOpenDialog' | 'showSaveDialog', options: object) =>
+      inPage(app, main, `return await ${BRIDGE}.systemServices.${name}(${JSON.stringify(options)});`);
+
+    it("opens files with the browser's chooser, which hands back their full paths", async () => {
+      const chosen = [path.join(work, 'a.tzm'), path.join(work, 'b c.tzm')];
+      for (const file of chosen) writeFileSync(file, 'x');
+      const options = { title: 'Open', defaultPath: '', filters: [{ name: 'Video', extensions: ['tzm'] }] };
+      await app.command({ op: 'answerFileChooser', windowId: main.id, files: chosen });
+      const opened = await dialog('showOpenDialog', {
+        ...options,
+        properties: ['openFile', 'multiSelections'],
+      });
+      expect(opened).toEqual({ canceled: false, filePaths: chosen });
+    });
+
+    it("asks for a folder, an empty one too, in the window's prompt until one exists", async () => {
+      const folder = path.join(work, 'empty folder');
+      mkdirSync(folder);
+      const missing = path.join(work, 'no such folder');
+      const question = 'Playlist folder\nFull path of the folder:';
+      const options = { title: 'Playlist folder', defaultPath: work, properties: ['openDirectory'] };
+      await answer({ accept: true, text: missing }, { accept: true, text: folder });
+      expect(await dialog('showOpenDialog', options)).toEqual({ canceled: false, filePaths: [folder] });
+      expect(await asked()).toEqual([
+        { type: 'prompt', message: question, defaultPrompt: work },
+        { type: 'prompt', message: `No such folder: ${missing}\n\n${question}`, defaultPrompt: missing },
+      ]);
+      await answer({ accept: false });
+      expect(await dialog('showOpenDialog', options)).toEqual({ canceled: true, filePaths: [] });
+      expect(await asked()).toEqual([{ type: 'prompt', message: question, defaultPrompt: work }]);
+    });
+
+    it("asks for the path to save to in the window's prompt, filters shown, and before replacing a file", async () => {
+      const existing = path.join(work, 'chapters.json');
+      writeFileSync(existing, 'kept');
+      const question = 'Save the chapters\nFull path of the file (JSON (*.json)):';
+      const replace = {
+        type: 'confirm',
+        message: `${existing} already exists.\nReplace it?`,
+        defaultPrompt: '',
+      };
+      const options = {
+        title: 'Save the chapters',
+        defaultPath: existing,
+        filters: [{ name: 'JSON', extensions: ['json'] }],
+      };
+      // A path in the default's folder may be typed short; a declined replace asks again.
+      await answer(
+        { accept: true, text: 'chapters.json' },
+        { accept: false },
+        { accept: true, text: existing },
+        { accept: true },
       );
+      expect(await dialog('showSaveDialog', options)).toEqual({ canceled: false, filePath: existing });
+      expect(await asked()).toEqual([
+        { type: 'prompt', message: question, defaultPrompt: existing },
+        replace,
+        { type: 'prompt', message: question, defaultPrompt: 'chapters.json' },
+        replace,
+      ]);
+      await answer({ accept: false });
+      expect(await dialog('showSaveDialog', options)).toEqual({ canceled: true });
     });
   });
 
