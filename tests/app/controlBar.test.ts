@@ -155,6 +155,13 @@ describe('the control bar in the real window', () => {
     }
     if ((await seen()).paused) await tap(KEYS.Space);
     await until('the long file to play', (s) => !s.paused && !s.ended);
+    // From near its start, whatever a test before left: a later click on the rail where the dot
+    // happens to stand would be a press in place, not a seek.
+    if ((await seen()).time > 5) {
+      const start = await railAt(0.01);
+      await app.clickAt(main.id, start.x, start.y);
+      await until('the long file back near its start', (s) => s.time < 5 && !s.paused);
+    }
   };
   /**
    * Every record the log service holds, once all the page logged so far has reached it: the page's
