@@ -148,7 +148,13 @@ describe('the application under attack', () => {
         main.id,
         `(async () => {
            const violations = [];
-           addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
+           // Both refusals are reported as events, each when the page gets to it: wait for two, within a bound.
+           let reported;
+           const bothReported = new Promise((resolve) => (reported = resolve));
+           addEventListener('securitypolicyviolation', (e) => {
+             violations.push(e.violatedDirective);
+             if (violations.length >= 2) reported();
+           });
            const policy = (await fetch(location.href)).headers.get('content-security-policy');
            const script = document.createElement('script');
            script.textContent = 'globalThis.__injected = 1';
@@ -156,7 +162,7 @@ describe('the application under attack', () => {
            const object = document.createElement('object');
            object.data = 'https://example.invalid/x.swf';
            document.body.append(object);
-           await new Promise((resolve) => setTimeout(resolve, 200));
+           await Promise.race([bothReported, new Promise((resolve) => setTimeout(resolve, 10000))]);
            return { policy, script: globalThis.__injected ?? null, violations: violations.length };
          })()`,
       );
