@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 const writers = [
-  ['sync', (path: string, data: string | Uint8Array, mode?: number) => writeFileAtomically(path, data, mode)],
+  ['sync', writeFileAtomically],
   ['async', writeFileAtomicallyAsync],
 ] as const;
 

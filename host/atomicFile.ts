@@ -16,8 +16,8 @@ import {
 import { chmod, lstat, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** Mode of a file the write creates, before the process's file-creation mask. */
-export const DEFAULT_FILE_MODE = 0o666;
+/** Mode of a file the write creates when none is asked for, before the process's file-creation mask. */
+const DEFAULT_FILE_MODE = 0o666;
 
 export type FileContent = string | Uint8Array;
 
@@ -64,15 +64,16 @@ function syncFolder(folder: string): void {
 
 /**
  * Writes `data` to `path` through a temporary file beside it, flushed, that replaces the file by a
- * rename. `mode` is for a new file; a replaced file keeps its own. On failure the former file
- * stays as it was and no temporary file is left.
+ * rename. A replaced file keeps its mode; a new one gets `mode` as it stands, past the process's
+ * file-creation mask, or without one what the mask leaves. On failure the former file stays as it
+ * was and no temporary file is left.
  */
-export function writeFileAtomically(path: string, data: FileContent, mode: number = DEFAULT_FILE_MODE): void {
+export function writeFileAtomically(path: string, data: FileContent, mode?: number): void {
   const target = targetOf(path);
   const temporary = temporaryOf(target);
-  const keep = formerMode(target);
+  const keep = formerMode(target) ?? mode;
   try {
-    const fd = openSync(temporary, 'wx', mode);
+    const fd = openSync(temporary, 'wx', mode ?? DEFAULT_FILE_MODE);
     try {
       const bytes = bytesOf(data);
       for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done, bytes.length - done);
@@ -98,10 +99,7 @@ async function targetOfAsync(path: string): Promise<string> {
   }
 }
 
-/**
- * `writeFileAtomically` without holding the event loop. A `mode` given here is set on a new file
- * as it stands, past the process's file-creation mask; without one the mask applies.
- */
+/** `writeFileAtomically` without holding the event loop. */
 export async function writeFileAtomicallyAsync(
   path: string,
   data: FileContent,

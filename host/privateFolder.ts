@@ -17,7 +17,11 @@ export function ensurePrivateFolder(folder: string, uid = currentUid()): boolean
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
   }
-  if (uid === undefined) return true;
+  return uid === undefined || isPrivateFolder(folder, uid);
+}
+
+/** Whether `folder` is a real folder, not a link, owned by `uid` and closed to everyone else. */
+export function isPrivateFolder(folder: string, uid: number): boolean {
   try {
     const info = lstatSync(folder);
     return info.isDirectory() && info.uid === uid && (info.mode & 0o077) === 0;

@@ -15,6 +15,7 @@ import {
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isPrivateFolder } from '../privateFolder.js';
 
 /** Longest Unix socket path the platforms accept, with room to spare. */
 const MAX_SOCKET_PATH = 100;
@@ -66,15 +67,6 @@ export function privateRuntimeFolder(options: SocketPlaceOptions = {}): string {
   if (!isPrivateFolder(folder, uid))
     throw new LockPlaceError(`${folder} is not a private folder of this user: the lock cannot live there`);
   return folder;
-}
-
-function isPrivateFolder(folder: string, uid: number): boolean {
-  try {
-    const stat = lstatSync(folder);
-    return stat.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0;
-  } catch {
-    return false;
-  }
 }
 
 /** The random secret of the Windows pipe's name, made once and kept in the user-data folder. */
