@@ -14,6 +14,7 @@ import {
 } from './mediaConstants.js';
 
 const hex2 = (value: number) => value.toString(16).padStart(2, '0');
+const dec2 = (value: number) => String(value).padStart(2, '0');
 
 /** Object types of AAC in an ES descriptor: MPEG-4 audio, and the three MPEG-2 AAC profiles. */
 const AAC_OBJECT_TYPES: ReadonlySet<number> = new Set([0x40, 0x66, 0x67, 0x68]);
@@ -24,7 +25,6 @@ function isAac(entry: SampleEntry): boolean {
   const objectType = esds?.objectTypeIndication;
   return objectType === undefined || AAC_OBJECT_TYPES.has(objectType);
 }
-const dec2 = (value: number) => String(value).padStart(2, '0');
 
 /**
  * avc1.PPCCLL, vp09.PP.LL.DD, av01.P.LLT.DD or the fixed AAC type; absent for other formats, an
