@@ -146,7 +146,7 @@ export class BulkServer {
 
   /** The page's socket address, secret included. */
   get socketAddress(): string {
-    return `ws://127.0.0.1:${this.port}/${this.secret}/socket`;
+    return `${this.socketOrigin}/${this.secret}/socket`;
   }
 
   private serveSocket(socket: Duplex): void {
@@ -169,7 +169,7 @@ export class BulkServer {
 
   /** The page's address of a lane, secret and ticket included. */
   laneAddress(ticket: string): string {
-    return `ws://127.0.0.1:${this.port}/${this.secret}/lane/${ticket}`;
+    return `${this.socketOrigin}/${this.secret}/lane/${ticket}`;
   }
 
   /** The loopback address of a token, secret included. */

@@ -22,8 +22,6 @@ import type {
   WindowOptions,
 } from '../platform/types.js';
 import { BridgeHandlerRegistry, Emitter } from '../platform/support.js';
-import { APP_NAME } from '../appInfo.js';
-import { failureText, userDataProblemText } from '../userDataCheck.js';
 import { APP_ORIGIN, BLANK_PATH } from './appOrigin.js';
 import { BridgeHost } from './bridgeHost.js';
 import { BrowserProcess } from './browserProcess.js';
@@ -33,6 +31,7 @@ import { userFileMask } from './privateFiles.js';
 import type { CdpConnection } from './cdp.js';
 import { closeOpenDialogs } from './dialogs.js';
 import { DisplayList } from './displays.js';
+import { failedStartText } from './failedStart.js';
 import { FileChooser } from './fileChooser.js';
 import type { EarlyStart } from './earlyStart.js';
 import { launchArguments, takeInstanceLock, type HeldLock } from './handOver.js';
@@ -207,10 +206,7 @@ export class ChromiumPlatform implements PlatformApp, WindowHost {
       () => this.becomeReady(),
       (error: unknown) => {
         this.events.emit('shell-failure', `the desktop shell could not start: ${String(error)}`);
-        const { title, content } = userDataProblemText(APP_NAME, {
-          kind: 'failed',
-          error: failureText(error),
-        });
+        const { title, content } = failedStartText(error);
         this.showErrorBox(title, content);
         this.exit(1);
       },

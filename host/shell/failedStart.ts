@@ -6,8 +6,13 @@ import { shouldRunHeadless } from './browserLaunch.js';
 import { findDialogProgram, nativeErrorBox } from './dialogs.js';
 import { TestBackend } from './testBackend.js';
 
+/** The error box's title and text for a start that failed with `error`. */
+export function failedStartText(error: unknown): { title: string; content: string } {
+  return userDataProblemText(APP_NAME, { kind: 'failed', error: failureText(error) });
+}
+
 export function reportFailedStart(error: unknown, env: NodeJS.ProcessEnv = process.env): never {
-  const { title, content } = userDataProblemText(APP_NAME, { kind: 'failed', error: failureText(error) });
+  const { title, content } = failedStartText(error);
   console.error(`${title}\n${content}`);
   const tests = TestBackend.fromEnv(env);
   if (tests) tests.record({ kind: 'error-box', title, content });
