@@ -299,7 +299,13 @@ describe('downloadThumbnails with a fake service', () => {
     });
     await store.downloadThumbnails();
     await Promise.all(bridge.writes);
-    expect(requested.map((r) => r.url).slice(1)).toEqual(named);
+    // Sheets are fetched side by side, so their order is the network's.
+    expect(
+      requested
+        .map((r) => r.url)
+        .slice(1)
+        .sort(),
+    ).toEqual([...named].sort());
     expect((await readdir(cacheFolder('c1-1'))).sort()).toEqual(['1.jpg', '2.jpg']);
     expect(await readFile(`${cacheFolder('c1-1')}/2.jpg`, 'utf8')).toBe(`bytes of ${named[1]}`);
     expect(infoLines(services.logLines)).toEqual(
