@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpConnection, ConnectionClosedError, ProtocolError } from './cdp.js';
+import { CdpConnection, ConnectionClosedError, ProtocolError, SessionClosedError } from './cdp.js';
 
 function pipePair() {
   const toBrowser = new PassThrough();
@@ -60,5 +60,22 @@ describe('protocol client over the pipe', () => {
     await expect(waiting).rejects.toBeInstanceOf(ConnectionClosedError);
     await expect(connection.send('Browser.getVersion')).rejects.toBeInstanceOf(ConnectionClosedError);
     expect(closed).toBe(true);
+  });
+
+  it("fails the commands of a session once its target detaches, and only that session's", async () => {
+    const { connection, fromBrowser } = pipePair();
+    const closing = connection.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    const other = connection.send('Runtime.evaluate', { expression: '2' }, 'S2');
+    const browser = connection.send('Browser.getVersion');
+    let otherSettled = false;
+    void other.finally(() => (otherSettled = true));
+    const detached = { targetId: 'T1', sessionId: 'S1' };
+    fromBrowser.write(`${JSON.stringify({ method: 'Target.detachedFromTarget', params: detached })}\0`);
+    await expect(closing).rejects.toBeInstanceOf(SessionClosedError);
+    expect(otherSettled).toBe(false);
+    fromBrowser.write(`${JSON.stringify({ id: 2, result: { result: { type: 'number', value: 2 } } })}\0`);
+    fromBrowser.write(`${JSON.stringify({ id: 3, result: { product: 'Chrome/156' } })}\0`);
+    expect((await other).result.value).toBe(2);
+    expect((await browser).product).toBe('Chrome/156');
   });
 });

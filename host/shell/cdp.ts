@@ -31,8 +31,17 @@ export class ConnectionClosedError extends Error {
   }
 }
 
+/** The page's session went (its target closed) before the browser answered the command. */
+export class SessionClosedError extends Error {
+  override name = 'SessionClosedError';
+  constructor(method: string) {
+    super(`${method}: the page's session has closed`);
+  }
+}
+
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -83,7 +92,7 @@ export class CdpConnection {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
     return new Promise<CommandResult<M>>((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { method, sessionId, resolve: resolve as (value: unknown) => void, reject });
       const text = JSON.stringify(message);
       if (this.trace) console.error(`-> ${text.slice(0, 300)}`);
       this.output.write(`${text}\0`);
@@ -140,6 +149,19 @@ export class CdpConnection {
     if (start < data.length) this.chunks.push(data.subarray(start));
   }
 
+  /**
+   * The browser never answers the commands of a session whose target closed while they were on
+   * their way (an evaluation sent as a window closes): they fail here instead of waiting for good.
+   */
+  private endSession(params: unknown): void {
+    const { sessionId } = params as EventParams<'Target.detachedFromTarget'>;
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.reject(new SessionClosedError(pending.method));
+    }
+  }
+
   private dispatch(message: IncomingMessage): void {
     if (message.id !== undefined) {
       const pending = this.pending.get(message.id);
@@ -151,6 +173,7 @@ export class CdpConnection {
       return;
     }
     if (!message.method) return;
+    if (message.method === 'Target.detachedFromTarget') this.endSession(message.params);
     const set = this.listeners.get(message.method);
     if (!set) return;
     for (const listener of [...set]) {

@@ -82,6 +82,18 @@ function shortUploadTimer(work: string, everyMs: number): string {
   return [process.env.NODE_OPTIONS, `--import=${pathToFileURL(preload).href}`].filter(Boolean).join(' ');
 }
 
+/**
+ * The store's services on a loopback port where nothing listens, unless a test brings its own
+ * (an emulator): a test then asks no name server, whose answers can take seconds under load and
+ * hold the host's requests, and its exit, that long.
+ */
+const NO_SERVICES: Record<string, string> = {
+  VELORA_LOG_SERVICE_URL: 'http://127.0.0.1:9',
+  VELORA_THUMBNAIL_INDEX_TEMPLATE: 'http://127.0.0.1:9/%s/%d/index.json',
+  VELORA_THUMBNAIL_HOSTS: '127.0.0.1:9',
+  VELORA_RELEASE_INFO_URL: 'http://127.0.0.1:9/release.json',
+};
+
 /** A temporary folder holding the user data, the control socket and the shell's test script. */
 export function makeWorkFolder(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'velora-app-'));
@@ -105,6 +117,7 @@ export class AppProcess {
       cwd: ROOT,
       env: {
         ...process.env,
+        ...NO_SERVICES,
         VELORA_HEADLESS: '1',
         VELORA_USER_DATA: this.userData,
         VELORA_TEST_CONTROL: path.join(work, 'control.sock'),
@@ -257,11 +270,21 @@ export class AppProcess {
     timeoutMs = 15_000,
   ): Promise<T> {
     const start = Date.now();
+    let failure: unknown;
     for (;;) {
-      const value = await check().catch(() => undefined);
+      const value = await check().catch((error: unknown) => {
+        failure = error;
+        return undefined;
+      });
       if (value !== undefined && value !== null && value !== false) return value;
-      if (Date.now() - start > timeoutMs)
-        throw new Error(`timed out waiting for ${what}\n${this.output.join('')}`);
+      if (Date.now() - start > timeoutMs) {
+        // What the last look failed with, and whether the application still runs, tell a wait
+        // that could not be answered from one whose answer never came.
+        const ended = this.child.exitCode ?? this.child.signalCode;
+        const state = ended === null ? 'the application runs' : `the application ended (${ended})`;
+        const last = failure === undefined ? '' : `; the last look failed: ${String(failure)}`;
+        throw new Error(`timed out waiting for ${what}; ${state}${last}\n${this.output.join('')}`);
+      }
       await sleep(100);
     }
   }

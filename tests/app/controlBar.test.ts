@@ -35,6 +35,8 @@ interface Seen {
   /** The play button is shown (else the pause button). */
   play: boolean;
   fullscreen: boolean;
+  /** The notices shown, so that a wait that times out tells of a failure the page reported. */
+  notices: string;
 }
 
 const SEEN = `(() => {
@@ -49,6 +51,8 @@ const SEEN = `(() => {
     label: document.querySelector('.controller__time-text').textContent,
     play: document.querySelector('.controller__play') !== null,
     fullscreen: document.fullscreenElement !== null,
+    notices: [...document.querySelectorAll('.dialog_notification .dialog_message')]
+      .filter((e) => e.checkVisibility()).map((e) => e.innerText).join(' | '),
   };
 })()`;
 
@@ -363,8 +367,12 @@ describe('the control bar in the real window', () => {
     await app.clickAt(main.id, end.x, end.y);
     await until('the click to stop short of the end', (s) => near(s.time, LONG - 5, 0.1));
     await tap(KEYS.Space);
-    const ended = await until('the end', (s) => s.ended, 20_000);
-    expect(ended).toMatchObject({ play: true, label: '00:02:10 / 00:02:10' });
+    // The element ends before its pause and end events reach the bar: what the bar shows is waited for.
+    const ended = await until(
+      'the end, with play and the full length',
+      (s) => s.ended && s.play && s.label === '00:02:10 / 00:02:10',
+      20_000,
+    );
     expect(ended.dot).toBeCloseTo(1, 2);
 
     await tap(KEYS.ArrowLeft);
@@ -379,10 +387,9 @@ describe('the control bar in the real window', () => {
     // A file of 4 s, alone: it plays to its end and the play button starts it again.
     await app.command({ op: 'dropFiles', windowId: main.id, paths: [short] });
     const shortEnd = await until(
-      'the short file to end',
-      (s) => s.ended && s.label === '00:00:04 / 00:00:04',
+      'the short file to end, with play and the full length',
+      (s) => s.ended && s.play && s.label === '00:00:04 / 00:00:04',
     );
-    expect(shortEnd.play).toBe(true);
     expect(shortEnd.dot).toBeCloseTo(1, 2);
     await app.click(main.id, '.controller__play');
     await until('the play button to start it again', (s) => !s.paused && s.time > 0 && s.time < 3 && !s.play);
