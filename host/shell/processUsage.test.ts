@@ -99,6 +99,9 @@ describe.runIf(hasBrowser)('processor usage of the real browser', () => {
       await sampler.take();
       const procBefore = procTimes();
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      // The busy page's time moves on while the list is made and answered: /proc's times on
+      // either side of it bound each listed time.
+      const procListing = procTimes();
       const listed = await list();
       const procAfter = procTimes();
       await sampler.take();
@@ -107,7 +110,9 @@ describe.runIf(hasBrowser)('processor usage of the real browser', () => {
       const tree = treeOf(browser.pid!, procAfter);
       for (const { id, cpuTime } of listed) {
         expect(tree).toContain(id);
-        expect(Math.abs(cpuTime - procAfter.get(id)!.seconds)).toBeLessThan(0.1);
+        const [low, high] = [procListing.get(id)?.seconds ?? 0, procAfter.get(id)!.seconds];
+        expect(cpuTime).toBeGreaterThan(low - 0.05);
+        expect(cpuTime).toBeLessThan(high + 0.05);
       }
       const usage = sampler.get();
       const busiest = [...usage].sort((a, b) => b.percentCPUUsage - a.percentCPUUsage)[0]!;
