@@ -15,6 +15,7 @@ import {
   takeBackPlayerLogUploads,
   uploadPlayerLogs,
 } from './playerLog.js';
+import { eventually } from '../tests/support/eventually.js';
 
 const RUNTIME = { name: 'Chromium', version: '120.0.6099.224' };
 const MACHINE = {
@@ -256,7 +257,7 @@ describe('uploadPlayerLogs against the log service', () => {
       emulator.log.mode = 'hang';
       const state = stateWith(120);
       const pending = upload(state);
-      await vi.waitFor(() => expect(emulator.log.received).toHaveLength(1));
+      await eventually(() => expect(emulator.log.received).toHaveLength(1));
       arrivals(state, 1000);
       const started = Date.now();
       await settlePlayerLogUploads(state, 150);
@@ -292,7 +293,7 @@ describe('uploadPlayerLogs against the log service', () => {
       emulator.log.mode = 'hang';
       const state = stateWith(3);
       const pending = upload(state);
-      await vi.waitFor(() => expect(emulator.log.received).toHaveLength(1));
+      await eventually(() => expect(emulator.log.received).toHaveLength(1));
       takeBackPlayerLogUploads(state);
       expect(state.playerLogBuffer).toHaveLength(3);
       await pending;

@@ -155,10 +155,12 @@ describe('the control bar in the real window', () => {
   const playLong = async () => {
     if (!(await seen()).label.endsWith(' / 00:02:10')) {
       await app.command({ op: 'dropFiles', windowId: main.id, paths: [long] });
-      await until('the long file', (s) => s.label.endsWith(' / 00:02:10'));
+      // A file opened starts by itself: a Space while it is still starting would pause it.
+      await until('the long file to play', (s) => s.label.endsWith(' / 00:02:10') && !s.paused && !s.ended);
+    } else {
+      if ((await seen()).paused) await tap(KEYS.Space);
+      await until('the long file to play', (s) => !s.paused && !s.ended);
     }
-    if ((await seen()).paused) await tap(KEYS.Space);
-    await until('the long file to play', (s) => !s.paused && !s.ended);
     // From near its start, whatever a test before left: a later click on the rail where the dot
     // happens to stand would be a press in place, not a seek.
     if ((await seen()).time > 5) {

@@ -87,16 +87,33 @@ async function routePort(app: AppProcess, window: WindowView): Promise<number> {
 }
 
 /** The player's element in a window, once its file plays past `seconds`. */
-function playingPast(app: AppProcess, window: WindowView, seconds: number, what: string): Promise<number> {
-  return app.waitFor(
-    () =>
-      app.evaluate<number | false>(
-        window.id,
-        `(() => { const v = document.querySelector('video#player'); return !!v && !v.paused && v.currentTime > ${seconds} && v.currentTime; })()`,
-      ),
-    what,
-    20_000,
-  );
+/** Waits until the window plays past `seconds`; a timeout tells what its element showed last. */
+async function playingPast(
+  app: AppProcess,
+  window: WindowView,
+  seconds: number,
+  what: string,
+): Promise<number> {
+  let last: unknown = null;
+  try {
+    return await app.waitFor(
+      async () => {
+        const seen = await app.evaluate<{ time: number; paused: boolean } | null>(
+          window.id,
+          `(() => { const v = document.querySelector('video#player');
+             return v && { time: v.currentTime, paused: v.paused, readyState: v.readyState,
+               buffered: [...Array(v.buffered.length).keys()].map((i) => [v.buffered.start(i), v.buffered.end(i)]),
+               notices: [...document.querySelectorAll('.dialog_notification .dialog_message')].map((e) => e.innerText) }; })()`,
+        );
+        last = seen;
+        return seen !== null && !seen.paused && seen.time > seconds && seen.time;
+      },
+      what,
+      20_000,
+    );
+  } catch (error) {
+    throw new Error(`${what}: last seen ${JSON.stringify(last)}`, { cause: error });
+  }
 }
 
 const openPath = (app: AppProcess, window: WindowView, file: string) =>

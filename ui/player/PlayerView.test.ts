@@ -27,6 +27,7 @@ import { UnsupportedFormatError } from '../media/boxErrors.js';
 import { PlaybackError, PlaybackFailureKind } from '../media/playbackError.js';
 import PlayerView from './PlayerView.vue';
 import { fileChapterKey } from './playerLoad.js';
+import { eventually } from '../../tests/support/eventually.js';
 
 interface FakeEngine {
   video: HTMLVideoElement;
@@ -169,7 +170,7 @@ async function mountView(
 /** Opens the path through the store and waits until its load has ended one way or another. */
 async function open(path: string, ended: () => boolean): Promise<void> {
   videoStore().updateVideoItem(path);
-  await vi.waitFor(() => expect(ended()).toBe(true));
+  await eventually(() => expect(ended()).toBe(true));
   await flushPromises();
 }
 
@@ -381,7 +382,7 @@ describe('PlayerView: loading a file', () => {
     videoStore().updateVideoItem('/videos/b.tzm');
     await flushPromises();
     view.host.release('/videos/a.tzm');
-    await vi.waitFor(() => expect(view.engine.load).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(view.engine.load).toHaveBeenCalledTimes(1));
     await flushPromises();
     expect(view.engine.load.mock.calls[0]![1].path).toBe('/videos/b.tzm');
     expect(view.host.closed).toEqual(['/videos/a.tzm']);
@@ -396,7 +397,7 @@ describe('PlayerView: loading a file', () => {
     view.wrapper.unmount();
     mounted = undefined;
     view.host.release('/videos/a.tzm');
-    await vi.waitFor(() => expect(view.host.closed).toEqual(['/videos/a.tzm']));
+    await eventually(() => expect(view.host.closed).toEqual(['/videos/a.tzm']));
     expect(view.engine.load).not.toHaveBeenCalled();
     expect(view.engine.unload).toHaveBeenCalled();
   });

@@ -26,6 +26,7 @@ import {
   scriptedWindow,
   settle,
 } from '../../tests/support/rootWindow.js';
+import { eventually } from '../../tests/support/eventually.js';
 
 /**
  * The browser's router follows a changed fragment by its history event, which the test page does
@@ -33,7 +34,7 @@ import {
  */
 async function viewFollowsFragment(wrapper: VueWrapper): Promise<void> {
   window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
-  await vi.waitFor(() => expect(wrapper.find('tool-stub').exists()).toBe(true));
+  await eventually(() => expect(wrapper.find('tool-stub').exists()).toBe(true));
 }
 
 /** Checks that `expected` appear in `calls` in this order (other calls may lie between). */
@@ -426,7 +427,7 @@ describe('notices', () => {
     const { services } = scriptedWindow();
     const wrapper = await mountRoot(stubs);
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(notices(wrapper)[0]).toMatchObject({
         enabled: true,
         message: '予期せぬエラーが発生しました<br><br>エラーコード：00005-00001-00003-DL',

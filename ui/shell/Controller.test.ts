@@ -17,6 +17,7 @@ import {
   uiActions,
   type BarFixture,
 } from '../../tests/support/controllerWindow.js';
+import { eventually } from '../../tests/support/eventually.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -86,7 +87,7 @@ describe('Controller without a file', () => {
     click(fixture, '.controller__mute');
     click(fixture, '.controller__fullscreen');
     click(fixture, '.controller__home');
-    await vi.waitFor(() => expect(appStore().homeDisplayed).toBe(true));
+    await eventually(() => expect(appStore().homeDisplayed).toBe(true));
     expect(uiActions(fixture.services.records)).toEqual([
       ['repeat_chapter', 'button', null, null],
       ['mute_enable', 'button', null, null],
@@ -262,14 +263,14 @@ describe('Controller seeking', () => {
     await openFile(fixture, { currentTime: 72, playing: false, marks: [46] });
     await playAt(10.4, false);
     click(fixture, '.controller__chapter-add');
-    await vi.waitFor(() => expect(uiActions(fixture.services.records)).toHaveLength(1));
+    await eventually(() => expect(uiActions(fixture.services.records)).toHaveLength(1));
     expect(chapterStore().chapterItem?.time).toEqual([10, 46]);
     await playAt(20, false);
     const slider = seekSlider(fixture);
     slider.vm.$emit('start', 20);
     slider.vm.$emit('update:modelValue', 80);
     click(fixture, '.controller__chapter-add');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(uiActions(fixture.services.records)).toContainEqual(['chapter_add', 'button', null, 20]),
     );
     expect(chapterStore().chapterItem?.time).toEqual([10, 20, 46]);
@@ -396,14 +397,14 @@ describe('Controller chapters', () => {
     const fixture = mountController();
     await openFile(fixture, { currentTime: current, marks });
     click(fixture, '.controller__chapter-delete');
-    await vi.waitFor(async () => expect(chapterStore().chapterItem?.time).toEqual(left));
+    await eventually(async () => expect(chapterStore().chapterItem?.time).toEqual(left));
     if (removed === undefined) {
       await nextTick();
       expect(uiActions(fixture.services.records)).toEqual([]);
       expect(fixture.wrapper.find('.controller__bubble--deleted').isVisible()).toBe(false);
       return;
     }
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(uiActions(fixture.services.records)).toEqual([['chapter_delete', 'button', removed, null]]),
     );
     expect(JSON.parse((await chapterCache.get('key-open', false))!)).toMatchObject({ time: left });
@@ -415,7 +416,7 @@ describe('Controller chapters', () => {
     await openFile(fixture, { currentTime: 20.6, marks: [10, 30] });
     click(fixture, '.controller__chapter-add');
     click(fixture, '.controller__chapter-add');
-    await vi.waitFor(() => expect(uiActions(fixture.services.records)).toHaveLength(2));
+    await eventually(() => expect(uiActions(fixture.services.records)).toHaveLength(2));
     expect(chapterStore().chapterItem?.time).toEqual([10, 20, 30]);
     expect(uiActions(fixture.services.records)).toEqual([
       ['chapter_add', 'button', null, 20],
@@ -433,7 +434,7 @@ describe('Controller chapters', () => {
     const fixture = mountController();
     await openFile(fixture, { currentTime: 42.9 });
     click(fixture, '.controller__chapter-add');
-    await vi.waitFor(() => expect(uiActions(fixture.services.records)).toHaveLength(1));
+    await eventually(() => expect(uiActions(fixture.services.records)).toHaveLength(1));
     expect(chapterStore().chapterItem).toEqual({ key: 'key-open', title: 'open', time: [42] });
   });
 });

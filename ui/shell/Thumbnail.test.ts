@@ -9,6 +9,7 @@ import { windowPinia } from '../state/windowPinia.js';
 import { freshWindow } from '../../tests/support/windowFixture.js';
 import Thumbnail from './Thumbnail.vue';
 import { indexedWindow, putFile } from '../../tests/support/thumbnailWindow.js';
+import { eventually } from '../../tests/support/eventually.js';
 
 let userData: string;
 
@@ -69,7 +70,7 @@ describe('Thumbnail', () => {
       const wrapper = mountBubble({ positionX, positionXMin, positionXMax });
       // Before mount there is no bubble to measure.
       expect((wrapper.element as HTMLElement).style.left).toBe('0px');
-      await vi.waitFor(() => expect((wrapper.element as HTMLElement).style.left).toBe(`${left}px`));
+      await eventually(() => expect((wrapper.element as HTMLElement).style.left).toBe(`${left}px`));
     },
   );
 
@@ -80,7 +81,7 @@ describe('Thumbnail', () => {
     expect((wrapper.element as HTMLElement).style.display).toBe('none');
 
     await store.selectThumbnail(74);
-    await vi.waitFor(() => expect(wrapper.find('img').exists()).toBe(true));
+    await eventually(() => expect(wrapper.find('img').exists()).toBe(true));
     expect((wrapper.element as HTMLElement).style.display).toBe('');
     expect(wrapper.find('.thumbnail__time').text()).toBe('00:01:14');
     expect(wrapper.find('img').attributes('style')).toContain('left: -640px');
@@ -99,7 +100,7 @@ describe('Thumbnail', () => {
     const revoked = spyOnUrl('revokeObjectURL');
     const wrapper = mountBubble({});
     const picture = async (): Promise<string> => {
-      await vi.waitFor(() => expect(wrapper.find('img').exists()).toBe(true));
+      await eventually(() => expect(wrapper.find('img').exists()).toBe(true));
       return wrapper.find('img').attributes('src') ?? '';
     };
 
@@ -109,7 +110,7 @@ describe('Thumbnail', () => {
     await store.selectThumbnail(20);
     expect(await picture()).toBe(first);
     await store.selectThumbnail(60);
-    await vi.waitFor(async () => expect(await picture()).not.toBe(first));
+    await eventually(async () => expect(await picture()).not.toBe(first));
     const second = await picture();
     expect(revoked.mock.calls).toEqual([[first]]);
     expect(reads.mock.calls.map(([path]) => path)).toEqual([
@@ -132,7 +133,7 @@ describe('Thumbnail', () => {
     const wrapper = mountBubble({});
 
     await store.selectThumbnail(10);
-    await vi.waitFor(() => expect(wrapper.find('img').exists()).toBe(true));
+    await eventually(() => expect(wrapper.find('img').exists()).toBe(true));
     await store.selectThumbnail(60);
     await store.selectThumbnail(10);
     releaseSlow();

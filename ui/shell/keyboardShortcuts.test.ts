@@ -19,6 +19,7 @@ import {
   type ActionRecord,
   type KeyOptions,
 } from '../../tests/support/controllerWindow.js';
+import { eventually } from '../../tests/support/eventually.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -89,7 +90,7 @@ describe('keyboard shortcuts with a file open', () => {
     const fixture = mountController();
     await openFile(fixture, { marks: [10, 20], rate: 1.5 });
     keyEvent(type, key, options);
-    await vi.waitFor(() => expect(uiActions(fixture.services.records)).toEqual(records));
+    await eventually(() => expect(uiActions(fixture.services.records)).toEqual(records));
     expect(videoStore().operationIcon).toBe(icon);
   });
 
@@ -148,7 +149,7 @@ describe('keyboard shortcuts with a file open', () => {
     expect(videoStore().operationIcon).toBe('');
     expect(chapterStore().chapterItem?.time).toEqual([10, 20]);
     keyEvent('keydown', 'd', { ctrl: true });
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(uiActions(fixture.services.records)).toEqual([['chapter_delete', 'keyboard', 20, null]]),
     );
   });

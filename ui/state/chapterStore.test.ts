@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { chapterCache, chapterStore, isChapterItem, type ChapterItem } from './chapterStore.js';
 import { freshWindow } from '../../tests/support/windowFixture.js';
 import { videoStore } from './videoStore.js';
+import { eventually } from '../../tests/support/eventually.js';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -202,7 +203,7 @@ describe('migrateChapterItems', () => {
       key === 'a' ? Promise.reject(new Error('refused')) : put(key, value, trim),
     );
     await expect(chapterStore().migrateChapterItems()).rejects.toThrow('refused');
-    await vi.waitFor(() => expect(storage.getItem('chapter_b')).toBeNull());
+    await eventually(() => expect(storage.getItem('chapter_b')).toBeNull());
     vi.restoreAllMocks();
     expect(storage.getItem('chapter_a')).not.toBeNull();
     expect(await stored('b')).toEqual(item('b', [2]));
