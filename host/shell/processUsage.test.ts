@@ -98,12 +98,15 @@ describe.runIf(hasBrowser)('processor usage of the real browser', () => {
 
       await sampler.take();
       const procBefore = procTimes();
+      const procFrom = performance.now();
       await new Promise((resolve) => setTimeout(resolve, 1000));
       // The busy page's time moves on while the list is made and answered: /proc's times on
       // either side of it bound each listed time.
       const procListing = procTimes();
       const listed = await list();
       const procAfter = procTimes();
+      // A loaded machine wakes the test late: /proc's share is taken over the time that really passed.
+      const procSeconds = (performance.now() - procFrom) / 1000;
       await sampler.take();
 
       // Each process the browser lists is one of its tree in /proc, with the same processor time.
@@ -118,12 +121,12 @@ describe.runIf(hasBrowser)('processor usage of the real browser', () => {
       const busiest = [...usage].sort((a, b) => b.percentCPUUsage - a.percentCPUUsage)[0]!;
       expect(busiest.type).toBe('renderer');
 
-      // The sum in percent against /proc's over the same second, host included; the browser's
+      // The sum in percent against /proc's over about the same second, host included; the browser's
       // zygotes (not listed) do next to nothing.
       const pids = [process.pid, ...tree];
       const procPercent = pids.reduce((sum, pid) => {
         const before = procBefore.get(pid)?.seconds ?? 0;
-        return sum + ((procAfter.get(pid)?.seconds ?? before) - before) * 100;
+        return sum + (((procAfter.get(pid)?.seconds ?? before) - before) * 100) / procSeconds;
       }, 0);
       const cpuLoad = usage.reduce((sum, u) => sum + u.percentCPUUsage, 0);
       expect(procPercent).toBeGreaterThan(20);
