@@ -60,10 +60,18 @@ beforeAll(async () => {
   );
   app.scriptDialogs([{ canceled: false, filePaths: [folder] }]);
   await app.click(main.id, '.home .playlist_set');
-  await app.waitFor(
-    () => evaluate<boolean>("document.querySelectorAll('.home .v-treeview-item').length === 3"),
-    'the scanned folder in the home view',
-  );
+  let items = 0;
+  await app
+    .waitFor(async () => {
+      items = await evaluate<number>("document.querySelectorAll('.home .v-treeview-item').length");
+      return items === 3;
+    }, 'the scanned folder in the home view')
+    .catch((error: unknown) => {
+      // Whether the click reached the dialog tells a lost click from a scan that came to nothing.
+      throw new Error(`${items} of 3 files in the tree after ${openDialogs()} open dialogs`, {
+        cause: error,
+      });
+    });
 });
 
 afterAll(async () => {
