@@ -263,6 +263,29 @@ export class AppProcess {
     await this.clickAt(windowId, box.x + box.width / 2, box.y + box.height / 2);
   }
 
+  /** Looks until what `look` sees passes `check`, and answers that; a timeout tells what it saw last. */
+  async waitUntilSeen<S>(
+    look: () => Promise<S>,
+    check: (seen: S) => boolean,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<S> {
+    let last: S | null = null;
+    try {
+      const passed = await this.waitFor(
+        async () => {
+          const seen = (last = await look());
+          return check(seen) && { seen };
+        },
+        what,
+        timeoutMs,
+      );
+      return passed.seen;
+    } catch (error) {
+      throw new Error(`${what}: last seen ${JSON.stringify(last)}`, { cause: error });
+    }
+  }
+
   /** Waits until `check` gives a value other than undefined, false or null. */
   async waitFor<T>(
     check: () => Promise<T | undefined | null | false>,
@@ -360,6 +383,19 @@ export async function started(
   await app.connect();
   const [main] = await app.mainWindows(1);
   return { app, main: main! };
+}
+
+/**
+ * Runs `body` on a work folder of its own, removed when it ends: a test that ran past its time and
+ * ends late removes its own folder, never the one of the test that came after it.
+ */
+export async function withWorkFolder(body: (work: string) => Promise<void>): Promise<void> {
+  const work = makeWorkFolder();
+  try {
+    await body(work);
+  } finally {
+    removeWorkFolder(work);
+  }
 }
 
 /**

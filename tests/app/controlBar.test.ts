@@ -100,21 +100,8 @@ describe('the control bar in the real window', () => {
 
   const seen = () => app.evaluate<Seen>(main.id, SEEN);
   /** Waits until what the user sees passes the check; a timeout tells what was seen last. */
-  const until = async (what: string, check: (s: Seen) => boolean, timeoutMs?: number) => {
-    let last: Seen | null = null;
-    try {
-      return await app.waitFor(
-        async () => {
-          last = await seen();
-          return last !== null && check(last) && last;
-        },
-        what,
-        timeoutMs,
-      );
-    } catch (error) {
-      throw new Error(`${what}: last seen ${JSON.stringify(last)}`, { cause: error });
-    }
-  };
+  const until = (what: string, check: (s: Seen) => boolean, timeoutMs?: number) =>
+    app.waitUntilSeen(seen, (s) => s !== null && check(s), what, timeoutMs);
   const near = (time: number, target: number, by = 0.3) => Math.abs(time - target) < by;
   /** The time label's text of whole seconds under an hour. */
   const clock = (s: number) =>

@@ -24,6 +24,7 @@ import {
   sleep,
   started,
   type WindowView,
+  withWorkFolder,
 } from './appProcess.js';
 
 const isLinuxRoot = process.platform === 'linux' && process.getuid?.() === 0;
@@ -69,20 +70,17 @@ describe('the application keeps what it writes whole', () => {
     await emulator?.close();
   });
 
-  // The folder is this run's own: a test that ran past its time and ends late must not remove the
-  // folder of the test that came after it.
-  async function withWork(body: () => Promise<void>): Promise<void> {
-    const mine = makeWorkFolder();
-    work = mine;
-    emulator.reset();
-    try {
-      await body();
-    } finally {
-      disk?.remove();
-      disk = null;
-      removeWorkFolder(mine);
-    }
-  }
+  const withWork = (body: () => Promise<void>) =>
+    withWorkFolder(async (mine) => {
+      work = mine;
+      emulator.reset();
+      try {
+        await body();
+      } finally {
+        disk?.remove();
+        disk = null;
+      }
+    });
 
   async function openChapterTab(app: AppProcess, main: WindowView): Promise<void> {
     await app.click(main.id, '.header_config');

@@ -18,12 +18,11 @@ import { mountSmallDisk } from '../support/smallDisk.js';
 import {
   AppProcess,
   logText,
-  makeWorkFolder,
   readSettings,
-  removeWorkFolder,
   sleep,
   started,
   type AppRunOptions,
+  withWorkFolder,
 } from './appProcess.js';
 
 const isRoot = process.getuid?.() === 0;
@@ -54,18 +53,12 @@ describe('the application under faults', () => {
     await emulator?.close();
   });
 
-  // The folder is this run's own: a test that ran past its time and ends late must not remove the
-  // folder of the test that came after it.
-  async function withWork(body: () => Promise<void>): Promise<void> {
-    const mine = makeWorkFolder();
-    work = mine;
-    emulator.reset();
-    try {
+  const withWork = (body: () => Promise<void>) =>
+    withWorkFolder(async (mine) => {
+      work = mine;
+      emulator.reset();
       await body();
-    } finally {
-      removeWorkFolder(mine);
-    }
-  }
+    });
 
   async function run(options: AppRunOptions, body: (app: AppProcess, mainId: number) => Promise<void>) {
     const { app, main } = await started(work, {

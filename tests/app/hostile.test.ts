@@ -86,34 +86,27 @@ async function routePort(app: AppProcess, window: WindowView): Promise<number> {
   return Number(ports[0]);
 }
 
-/** The player's element in a window, once its file plays past `seconds`. */
-/** Waits until the window plays past `seconds`; a timeout tells what its element showed last. */
+/** Waits until the window plays past `seconds`, and answers its time; a timeout tells what its element showed last. */
 async function playingPast(
   app: AppProcess,
   window: WindowView,
   seconds: number,
   what: string,
 ): Promise<number> {
-  let last: unknown = null;
-  try {
-    return await app.waitFor(
-      async () => {
-        const seen = await app.evaluate<{ time: number; paused: boolean } | null>(
-          window.id,
-          `(() => { const v = document.querySelector('video#player');
-             return v && { time: v.currentTime, paused: v.paused, readyState: v.readyState,
-               buffered: [...Array(v.buffered.length).keys()].map((i) => [v.buffered.start(i), v.buffered.end(i)]),
-               notices: [...document.querySelectorAll('.dialog_notification .dialog_message')].map((e) => e.innerText) }; })()`,
-        );
-        last = seen;
-        return seen !== null && !seen.paused && seen.time > seconds && seen.time;
-      },
-      what,
-      20_000,
-    );
-  } catch (error) {
-    throw new Error(`${what}: last seen ${JSON.stringify(last)}`, { cause: error });
-  }
+  const seen = await app.waitUntilSeen(
+    () =>
+      app.evaluate<{ time: number; paused: boolean } | null>(
+        window.id,
+        `(() => { const v = document.querySelector('video#player');
+           return v && { time: v.currentTime, paused: v.paused, readyState: v.readyState,
+             buffered: [...Array(v.buffered.length).keys()].map((i) => [v.buffered.start(i), v.buffered.end(i)]),
+             notices: [...document.querySelectorAll('.dialog_notification .dialog_message')].map((e) => e.innerText) }; })()`,
+      ),
+    (seen) => seen !== null && !seen.paused && seen.time > seconds,
+    what,
+    20_000,
+  );
+  return seen!.time;
 }
 
 const openPath = (app: AppProcess, window: WindowView, file: string) =>

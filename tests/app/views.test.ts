@@ -60,18 +60,15 @@ beforeAll(async () => {
   );
   app.scriptDialogs([{ canceled: false, filePaths: [folder] }]);
   await app.click(main.id, '.home .playlist_set');
-  let items = 0;
-  await app
-    .waitFor(async () => {
-      items = await evaluate<number>("document.querySelectorAll('.home .v-treeview-item').length");
-      return items === 3;
-    }, 'the scanned folder in the home view')
-    .catch((error: unknown) => {
-      // Whether the click reached the dialog tells a lost click from a scan that came to nothing.
-      throw new Error(`${items} of 3 files in the tree after ${openDialogs()} open dialogs`, {
-        cause: error,
-      });
-    });
+  // Whether the click reached the dialog tells a lost click from a scan that came to nothing.
+  await app.waitUntilSeen(
+    async () => ({
+      items: await evaluate<number>("document.querySelectorAll('.home .v-treeview-item').length"),
+      openDialogs: openDialogs(),
+    }),
+    (seen) => seen.items === 3,
+    'the scanned folder in the home view',
+  );
 });
 
 afterAll(async () => {
